@@ -1,0 +1,37 @@
+/**
+ * Reads the build-time settings from the environment and checks their form, so a typo fails the
+ * build instead of producing links nobody can open.
+ */
+export interface BuildSettings {
+  /** Host name, with an optional port, of the page behind every link. */
+  readonly linkHost: string
+  /** Reverse-domain application identifier (the Android package name too). */
+  readonly appId: string
+  /** SHA-256 fingerprint of the Android signing certificate, for App Links; optional. */
+  readonly signingFingerprint: string | undefined
+}
+
+// Links open on a host the person building controls; without a setting that is this machine.
+const DEFAULT_LINK_HOST = 'localhost'
+const DEFAULT_APP_ID = 'local.vantle.app'
+
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?::[0-9]{1,5})?$/
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/
+const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/
+
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const linkHost = env.VANTLE_LINK_HOST || DEFAULT_LINK_HOST
+  const appId = env.VANTLE_APP_ID || DEFAULT_APP_ID
+  const signingFingerprint = env.VANTLE_SIGNING_SHA256?.toUpperCase() || undefined
+  if (!HOST.test(linkHost)) {
+    throw new Error(`VANTLE_LINK_HOST must be a host name with an optional port, got "${linkHost}"`)
+  }
+  if (!APP_ID.test(appId)) {
+    throw new Error(`VANTLE_APP_ID must be a reverse-domain identifier, got "${appId}"`)
+  }
+  if (signingFingerprint !== undefined && !FINGERPRINT.test(signingFingerprint)) {
+    throw new Error('VANTLE_SIGNING_SHA256 must be 32 hex bytes separated by colons')
+  }
+  return { linkHost, appId, signingFingerprint }
+}
