@@ -1,0 +1,97 @@
+import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
+import { hashLink } from '../sealing/link'
+import { BurnStore } from './burn_store'
+
+/** The part of Capacitor's App plugin that brings links in. */
+export interface LinkPlugin {
+  getLaunchUrl(): Promise<{ url: string } | undefined>
+  addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<unknown>
+}
+
+/**
+ * The device side inside the Android app. Capacitor reports a cold-start link twice (from
+ * `getLaunchUrl()` and as an `appUrlOpen` event) and keeps returning it from `getLaunchUrl()`
+ * for the life of the process, also after the page reloads. Each arrival is handed over once:
+ * the launch link's duplicate event is dropped, and once the launch link was handed over its
+ * mark in session storage (a hash, not the link) keeps a reload from replaying it.
+ */
+export class AndroidDeviceSide implements DeviceSide {
+  private callApp: AppCall | undefined
+  /** The launch link, while its duplicate `appUrlOpen` may still come. */
+  private awaitingDuplicate: string | undefined
+  /** Links that came as events before the app asked for its launch link. */
+  private readonly early: string[] = []
+  private launchAsked = false
+
+  constructor(
+    private readonly plugin: LinkPlugin,
+    private readonly store: BurnStore = new BurnStore(),
+    private readonly session: Pick<Storage, 'getItem' | 'setItem'> = sessionStorage,
+    private readonly hash: (link: string) => Promise<string> = hashLink,
+  ) {}
+
+  connect(callApp: AppCall): void {
+    this.callApp = callApp
+    void this.plugin.addListener('appUrlOpen', ({ url }) => this.arrive(url))
+  }
+
+  async answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown> {
+    const hash = argument?.hash ?? ''
+    switch (method) {
+      case 'getLaunchUri':
+        return this.takeLaunchLink()
+      case 'isBurned':
+        return this.store.isBurned(hash)
+      case 'getAttempts':
+        return this.store.getAttempts(hash)
+      case 'markBurned':
+        return this.store.markBurned(hash)
+      case 'recordFailedAttempt':
+        return this.store.recordFailedAttempt(hash)
+    }
+  }
+
+  private arrive(url: string): void {
+    if (url === this.awaitingDuplicate) {
+      this.awaitingDuplicate = undefined
+      return
+    }
+    if (!this.launchAsked) {
+      // The app has not asked for its launch link yet: this event may be the launch link itself.
+      this.early.push(url)
+      return
+    }
+    this.deliver(url)
+  }
+
+  private async takeLaunchLink(): Promise<string | null> {
+    if (this.launchAsked) return null
+    this.launchAsked = true
+    const url = (await this.plugin.getLaunchUrl())?.url || null
+    const early = this.early.splice(0)
+    let launch: string | null = null
+    if (url !== null) {
+      const mark = await this.hash(url)
+      // Its duplicate event: drop it if it came already, else wait for it. After a reload the
+      // event is not sent again, and the launch link itself was handled before.
+      const duplicate = early.indexOf(url)
+      if (duplicate >= 0) early.splice(duplicate, 1)
+      if (this.session.getItem(HANDLED_KEY) !== mark) {
+        this.session.setItem(HANDLED_KEY, mark)
+        launch = url
+        if (duplicate < 0) this.awaitingDuplicate = url
+      }
+    }
+    // Links that arrived while the app was starting open after the launch link, in order.
+    for (const link of early) this.deliver(link)
+    return launch
+  }
+
+  private deliver(link: string): void {
+    // After the current reply: the app first takes its launch link, then the later ones.
+    setTimeout(() => void this.callApp?.('onNewLink', link).catch(() => undefined))
+  }
+}
+
+/** Session storage key of the handled launch link's hash (never the link: it holds the note). */
+const HANDLED_KEY = 'vantle.launch-handled'

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { AppCall } from './burn_channel'
+import { BrowserDeviceSide } from './browser_device'
+import { BurnStore } from './burn_store'
+
+const runnerUrl = location.href
+afterEach(() => history.replaceState(null, '', runnerUrl))
+
+const store = new BurnStore(`device-test-${Date.now()}`)
+
+describe('the browser device side', () => {
+  it('hands over the page address of /vt.html?… once, then drops it from the address bar', async () => {
+    history.replaceState(null, '', '/vt.html?burn=once&iv=a&ct=b&key=c')
+    const link = location.href
+    const device = new BrowserDeviceSide({ store })
+    await expect(device.answer('getLaunchUri', undefined)).resolves.toBe(link)
+    expect(location.search).toBe('')
+    expect(location.pathname).toBe('/vt.html')
+    await expect(device.answer('getLaunchUri', undefined)).resolves.toBeNull()
+  })
+
+  it('has no launch link on another page or without a query', async () => {
+    for (const address of ['/index.html?burn=once', '/vt.html', '/vt.html?']) {
+      history.replaceState(null, '', address)
+      await expect(
+        new BrowserDeviceSide({ store }).answer('getLaunchUri', undefined),
+      ).resolves.toBeNull()
+    }
+  })
+
+  it('turns links from the launch queue into "onNewLink", but not the one that opened the page', async () => {
+    history.replaceState(null, '', '/vt.html?burn=once&ct=first')
+    const opening = location.href
+    let consumer: ((params: { targetURL?: string }) => void) | undefined
+    const device = new BrowserDeviceSide({
+      store,
+      launchQueue: { setConsumer: (c) => (consumer = c) },
+    })
+    const arrived: unknown[] = []
+    const callApp: AppCall = async (_, link) => {
+      arrived.push(link)
+      return null
+    }
+    device.connect(callApp)
+    consumer?.({ targetURL: opening })
+    consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=second' })
+    consumer?.({ targetURL: opening })
+    consumer?.({})
+    expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=second', opening])
+  })
+
+  it('answers the store methods from the burn record', async () => {
+    history.replaceState(null, '', '/')
+    const device = new BrowserDeviceSide({ store })
+    const hash = { hash: '01'.repeat(32) }
+    await expect(device.answer('recordFailedAttempt', hash)).resolves.toBe(1)
+    await expect(device.answer('markBurned', hash)).resolves.toBe(false)
+    await expect(device.answer('isBurned', hash)).resolves.toBe(true)
+    await expect(device.answer('getAttempts', hash)).resolves.toBe(1)
+  })
+})

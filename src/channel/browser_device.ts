@@ -1,0 +1,79 @@
+import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
+import { BurnStore } from './burn_store'
+
+/** The Launch Handler API: links handed to the running installed app by the browser. */
+interface LaunchParams {
+  readonly targetURL?: string
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void
+}
+
+export interface BrowserDeviceOptions {
+  readonly store?: BurnStore
+  readonly location?: Pick<Location, 'href' | 'pathname' | 'search' | 'hash'>
+  readonly history?: Pick<History, 'replaceState' | 'state'>
+  readonly launchQueue?: LaunchQueue
+  readonly storage?: Pick<StorageManager, 'persist'>
+}
+
+/**
+ * The device side of the web build. The page `/vt.html?<query>` is the app opened on a link:
+ * that address is the launch link, handed over once and then taken out of the address bar, so
+ * it is neither left in the tab nor opened again by a reload.
+ */
+export class BrowserDeviceSide implements DeviceSide {
+  private readonly store: BurnStore
+  private readonly location: NonNullable<BrowserDeviceOptions['location']>
+  private readonly history: NonNullable<BrowserDeviceOptions['history']>
+  private readonly launchQueue: LaunchQueue | undefined
+  private launchLink: string | null
+
+  constructor(options: BrowserDeviceOptions = {}) {
+    this.store = options.store ?? new BurnStore()
+    this.location = options.location ?? window.location
+    this.history = options.history ?? window.history
+    this.launchQueue =
+      options.launchQueue ?? (window as Window & { launchQueue?: LaunchQueue }).launchQueue
+    const { pathname, search, href } = this.location
+    this.launchLink = pathname.endsWith('/vt.html') && search.length > 1 ? href : null
+    // Ask once to keep the burn record when the browser is short of space.
+    void (options.storage ?? navigator.storage)?.persist?.().catch(() => false)
+  }
+
+  connect(callApp: AppCall): void {
+    const opening = this.launchLink
+    let first = true
+    this.launchQueue?.setConsumer(({ targetURL }) => {
+      // The browser also reports the launch that opened this page; that link is the launch link.
+      const repeat = first && targetURL === opening
+      first = false
+      if (targetURL !== undefined && !repeat)
+        void callApp('onNewLink', targetURL).catch(() => undefined)
+    })
+  }
+
+  async answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown> {
+    if (method === 'getLaunchUri') return this.takeLaunchLink()
+    const hash = argument?.hash ?? ''
+    switch (method) {
+      case 'isBurned':
+        return this.store.isBurned(hash)
+      case 'getAttempts':
+        return this.store.getAttempts(hash)
+      case 'markBurned':
+        return this.store.markBurned(hash)
+      case 'recordFailedAttempt':
+        return this.store.recordFailedAttempt(hash)
+    }
+  }
+
+  private takeLaunchLink(): string | null {
+    const link = this.launchLink
+    if (link !== null) {
+      this.launchLink = null
+      this.history.replaceState(this.history.state, '', this.location.pathname)
+    }
+    return link
+  }
+}

@@ -1,0 +1,152 @@
+/**
+ * The device's burn record in IndexedDB: one record per link hash with its burned flag and its
+ * failed-PIN count. It holds hashes and counts only — never note text, keys, PINs or links.
+ */
+
+interface BurnRecord {
+  readonly hash: string
+  readonly burned: boolean
+  readonly attempts: number
+}
+
+const STORE = 'burns'
+const VERSION = 1
+
+/** Wraps one IndexedDB request in a promise. */
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+/** Resolves once the transaction has committed to disk; rejects if it aborts. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve()
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'))
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'))
+  })
+}
+
+export class BurnStore {
+  private connection: Promise<IDBDatabase> | undefined
+
+  /**
+   * @param name the database name; one per app origin in production, a fresh one per test.
+   * @param factory the IndexedDB to use.
+   */
+  constructor(
+    private readonly name = 'vantle-burns',
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+  ) {}
+
+  /** Whether `markBurned` was ever called for the hash on this device. */
+  async isBurned(hash: string): Promise<boolean> {
+    return (await this.read(hash))?.burned ?? false
+  }
+
+  /** Failed PIN attempts recorded for the hash. */
+  async getAttempts(hash: string): Promise<number> {
+    return (await this.read(hash))?.attempts ?? 0
+  }
+
+  /**
+   * Burns the hash, keeping its count; resolves with whether it was burned before this call, so
+   * of two openings at the same moment exactly one sees `false`. Resolves only once committed.
+   */
+  async markBurned(hash: string): Promise<boolean> {
+    return this.update(
+      hash,
+      (record) => ({ ...record, burned: true }),
+      (before) => before.burned,
+    )
+  }
+
+  /** Adds one failed attempt and resolves with the new count, once committed. */
+  async recordFailedAttempt(hash: string): Promise<number> {
+    return this.update(
+      hash,
+      (record) => ({ ...record, attempts: record.attempts + 1 }),
+      (_, after) => after.attempts,
+    )
+  }
+
+  /** Closes the connection; the next call opens a new one. */
+  close(): void {
+    const connection = this.connection
+    this.connection = undefined
+    void connection?.then(
+      (db) => db.close(),
+      () => undefined,
+    )
+  }
+
+  private async read(hash: string): Promise<BurnRecord | undefined> {
+    const db = await this.open()
+    const transaction = db.transaction(STORE, 'readonly')
+    const record = await settle<BurnRecord | undefined>(transaction.objectStore(STORE).get(hash))
+    return record
+  }
+
+  /**
+   * Reads, changes and writes one record in a single read-write transaction: IndexedDB runs
+   * overlapping read-write transactions one after another, across windows too, so no update is
+   * lost. "strict" durability: the reply waits until the record is flushed to disk.
+   */
+  private async update<T>(
+    hash: string,
+    change: (record: BurnRecord) => BurnRecord,
+    reply: (before: BurnRecord, after: BurnRecord) => T,
+  ): Promise<T> {
+    const db = await this.open()
+    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
+    const done = committed(transaction)
+    const store = transaction.objectStore(STORE)
+    const before = (await settle<BurnRecord | undefined>(store.get(hash))) ?? {
+      hash,
+      burned: false,
+      attempts: 0,
+    }
+    const after = change(before)
+    store.put(after)
+    await done
+    return reply(before, after)
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.connection ??= this.connect().catch((cause: unknown) => {
+      // Let a later call try again (the storage may come back); this one fails.
+      this.connection = undefined
+      throw new Error('the burn record cannot be opened', { cause })
+    })
+    return this.connection
+  }
+
+  private connect(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      let refused = false
+      const request = this.factory.open(this.name, VERSION)
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(STORE, { keyPath: 'hash' })
+      }
+      request.onblocked = () => {
+        refused = true
+        reject(new Error('the burn record is held open by an older version elsewhere'))
+      }
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'))
+      request.onsuccess = () => {
+        const db = request.result
+        if (refused) return db.close()
+        // Another window wants a newer version: step aside, and reopen on the next call.
+        db.onversionchange = () => {
+          db.close()
+          this.connection = undefined
+        }
+        resolve(db)
+      }
+    })
+  }
+}
