@@ -1,8 +1,12 @@
-/** Starts the interface. Until the views exist, the page only names the app. */
+import './fonts.css'
+import { burnChannel } from './channel/burn_channel'
+import { platformDeviceSide } from './channel/platform'
+import { VantleApp } from './vantle_app'
+
+/** Connects the device side, then runs the interface with `VantleApp` as its root. */
 export function main(): void {
-  const title = document.createElement('h1')
-  title.textContent = 'Vantle'
-  document.body.replaceChildren(title)
+  burnChannel.attach(platformDeviceSide())
+  document.body.replaceChildren(new VantleApp())
 }
 
 main()

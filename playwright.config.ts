@@ -1,0 +1,34 @@
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './build/chromium.ts'
+
+const PORT = 4178
+/** Links made by the app under test point at the server the tests start. */
+export const LINK_HOST = `localhost:${PORT}`
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? 'list' : 'line',
+  use: {
+    baseURL: `http://${LINK_HOST}`,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    },
+  },
+  webServer: {
+    command: `vite build --logLevel warn && vite preview --port ${PORT} --strictPort`,
+    url: `http://${LINK_HOST}/`,
+    env: { VANTLE_LINK_HOST: LINK_HOST },
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+})

@@ -1,0 +1,117 @@
+import { LitElement, css, html, nothing } from 'lit'
+import './views/help_screen'
+import './views/root_screen'
+import { sharedStyles, themeProperties } from './views/theme'
+
+/** The history entry that stands for the help page, so every kind of "back" closes it. */
+const HELP_STATE = 'vantle-help'
+
+/** The deepest focused element, looking through shadow roots. */
+function focusedElement(): HTMLElement | null {
+  let active = document.activeElement
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+  return active instanceof HTMLElement ? active : null
+}
+
+/**
+ * The application: theme, font and a two-page stack — the root view, with the help view on top
+ * of it when open. The root view stays alive beneath help, so a half-typed note survives and a
+ * link that arrives meanwhile is already open when help closes.
+ */
+export class VantleApp extends LitElement {
+  static override properties = {
+    helpOpen: { state: true },
+  }
+
+  declare private helpOpen: boolean
+  private focusBeforeHelp: HTMLElement | null = null
+
+  constructor() {
+    super()
+    this.helpOpen = false
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback()
+    // A reload while help was open starts on the root view.
+    if ((history.state as unknown) === HELP_STATE) history.replaceState(null, '')
+    window.addEventListener('popstate', this.onPopState)
+    this.addEventListener('open-help', this.openHelp)
+    this.addEventListener('close-help', this.closeHelp)
+    this.addEventListener('keydown', this.onKeyDown)
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback()
+    window.removeEventListener('popstate', this.onPopState)
+  }
+
+  override render() {
+    return html`
+      <div class="page" ?hidden=${this.helpOpen}><root-screen class="column"></root-screen></div>
+      ${this.helpOpen ? html`<div class="page"><help-screen class="column"></help-screen></div>` : nothing}
+    `
+  }
+
+  private readonly openHelp = (): void => {
+    if (this.helpOpen) return
+    this.focusBeforeHelp = focusedElement()
+    // Android's back button and the browser's both walk back through history.
+    history.pushState(HELP_STATE, '')
+    this.helpOpen = true
+  }
+
+  private readonly closeHelp = (): void => {
+    if (this.helpOpen) history.back()
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const open = event.state === HELP_STATE
+    if (open === this.helpOpen) return
+    this.helpOpen = open
+    if (!open) void this.updateComplete.then(() => this.focusBeforeHelp?.focus())
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape' && this.helpOpen) this.closeHelp()
+  }
+
+  static override styles = [
+    themeProperties,
+    sharedStyles,
+    css`
+      :host {
+        min-height: 100vh;
+        min-height: 100dvh;
+        background: var(--backdrop);
+        color: var(--ink);
+        font-family: var(--font);
+        font-size: 16px;
+      }
+      .page {
+        min-height: 100vh;
+        min-height: 100dvh;
+        display: flex;
+      }
+      .page[hidden] {
+        display: none;
+      }
+      .column {
+        flex: 1;
+        width: 100%;
+        max-width: 520px;
+        margin: 0 auto;
+        padding: max(20px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right))
+          max(20px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left));
+      }
+    `,
+  ]
+}
+
+customElements.define('vantle-app', VantleApp)
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vantle-app': VantleApp
+  }
+}

@@ -1,0 +1,311 @@
+import { LitElement, css, html, nothing } from 'lit'
+import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
+import { buildLink, burnModes, type BurnMode } from '../sealing/link'
+import { shareText, type ShareText } from '../platform/share_sheet'
+import { LinkHostSetting } from '../settings'
+import { icon } from './icons'
+import { sharedStyles } from './theme'
+
+/** Below this many characters a PIN is easy to guess offline; the sender is warned. */
+export const SAFE_PIN_LENGTH = 6
+
+/** How long "Link copied" stays on screen, in milliseconds. */
+const COPIED_NOTICE_MS = 2500
+
+/**
+ * Where a sender writes a note, picks when it burns and an optional PIN, makes the link and
+ * shares it. Two faces: the form until a link is made, then the result.
+ */
+export class ComposeScreen extends LitElement {
+  static override properties = {
+    now: { attribute: false },
+    share: { attribute: false },
+    noteText: { state: true },
+    pinText: { state: true },
+    burn: { state: true },
+    busy: { state: true },
+    link: { state: true },
+    pinUsed: { state: true },
+    sealFailed: { state: true },
+    copied: { state: true },
+  }
+
+  /** The clock for a timed note's expiry. */
+  declare now: () => number
+  /** The share sheet. */
+  declare share: ShareText
+  declare private noteText: string
+  declare private pinText: string
+  declare private burn: BurnMode
+  declare private busy: boolean
+  declare private link: string | null
+  declare private pinUsed: boolean
+  declare private sealFailed: boolean
+  declare private copied: boolean
+  private copiedTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor() {
+    super()
+    this.now = Date.now
+    this.share = shareText
+    this.noteText = ''
+    this.pinText = ''
+    this.burn = 'once'
+    this.busy = false
+    this.link = null
+    this.pinUsed = false
+    this.sealFailed = false
+    this.copied = false
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback()
+    clearTimeout(this.copiedTimer)
+  }
+
+  override render() {
+    return html`
+      <header>
+        <div class="title-row">
+          <h1>Vantle</h1>
+          <button
+            class="icon-button"
+            aria-label="How to use"
+            title="How to use"
+            @click=${this.openHelp}
+          >
+            ${icon('help', 28)}
+          </button>
+        </div>
+        <p class="muted subtitle">Write something that disappears after it's read</p>
+      </header>
+      ${this.link === null ? this.form() : this.result(this.link)}
+    `
+  }
+
+  private form() {
+    const pin = this.pinText.trim()
+    const shortPin = pin.length > 0 && pin.length < SAFE_PIN_LENGTH
+    return html`
+      <textarea
+        class="field note"
+        aria-label="Note"
+        placeholder="Type your note…"
+        .value=${this.noteText}
+        @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
+        @keydown=${this.createOnModEnter}
+      ></textarea>
+      <p class="label" id="burns-label">BURNS</p>
+      <div class="chips" role="group" aria-labelledby="burns-label">
+        ${burnModes.map(({ mode, label }) => this.burnChip(mode, label))}
+      </div>
+      <label class="label" for="pin">PIN / PASSWORD (OPTIONAL)</label>
+      <input
+        id="pin"
+        class="field"
+        type="text"
+        placeholder="Share this separately from the link…"
+        autocomplete="off"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
+        inputmode="text"
+        enterkeyhint="done"
+        aria-describedby="pin-warning"
+        .value=${this.pinText}
+        @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
+        @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && void this.create()}
+      />
+      <p id="pin-warning" class="danger warning" ?hidden=${!shortPin}>
+        ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
+      </p>
+      ${
+        this.sealFailed
+          ? html`<p class="danger warning" role="alert">Couldn't create the link. Try again.</p>`
+          : nothing
+      }
+      <button class="filled create" ?disabled=${this.busy} @click=${this.create}>
+        ${this.busy ? 'ENCRYPTING…' : 'CREATE VANTLE LINK'}
+      </button>
+    `
+  }
+
+  private burnChip(value: BurnMode, label: string) {
+    const selected = this.burn === value
+    return html`<button
+      class="chip ${selected ? 'selected' : ''}"
+      aria-pressed=${selected ? 'true' : 'false'}
+      @click=${() => (this.burn = value)}
+    >
+      ${label}
+    </button>`
+  }
+
+  private result(link: string) {
+    return html`
+      <section class="link-box" aria-labelledby="ready">
+        <h2 id="ready">Link ready</h2>
+        <p class="link-text">${link}</p>
+      </section>
+      <p class="muted">
+        ${
+          this.pinUsed
+            ? "This link alone isn't enough to open it — send the PIN separately. 3 wrong guesses and it's destroyed."
+            : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
+        }
+      </p>
+      <div class="spacer"></div>
+      <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
+      <button class="filled" @click=${this.shareLink}>SHARE</button>
+      <button class="outlined" @click=${this.reset}>WRITE ANOTHER</button>
+    `
+  }
+
+  private openHelp(): void {
+    this.dispatchEvent(new CustomEvent('open-help', { bubbles: true, composed: true }))
+  }
+
+  private createOnModEnter(event: KeyboardEvent): void {
+    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault()
+      void this.create()
+    }
+  }
+
+  private async create(): Promise<void> {
+    const note = this.noteText.trim()
+    if (note === '' || this.busy) return
+    this.busy = true
+    this.sealFailed = false
+    const pin = this.pinText.trim()
+    const pinMode = pin !== ''
+    try {
+      const sealed = pinMode ? await encryptNoteWithPin(note, pin) : await encryptNote(note)
+      // The burn option as it is now: a choice made while sealing counts, and so does the time.
+      this.link = buildLink(this.burn, sealed, pinMode, this.now(), LinkHostSetting)
+      this.pinUsed = pinMode
+    } catch {
+      // Only a platform without WebCrypto gets here; the note stays for another try.
+      this.sealFailed = true
+    }
+    this.busy = false
+  }
+
+  private async shareLink(): Promise<void> {
+    if (this.link === null) return
+    if ((await this.share(this.link)) !== 'copied') return
+    this.copied = true
+    clearTimeout(this.copiedTimer)
+    this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_NOTICE_MS)
+  }
+
+  private reset(): void {
+    this.link = null
+    this.pinUsed = false
+    this.noteText = ''
+    this.pinText = ''
+    this.burn = 'once'
+    this.copied = false
+    this.sealFailed = false
+  }
+
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        min-height: 100%;
+      }
+      header {
+        margin-bottom: 8px;
+      }
+      .title-row {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+      }
+      h1 {
+        margin: 0;
+        font-size: 2.25rem;
+        font-weight: 700;
+        line-height: 1.1;
+      }
+      .subtitle {
+        margin: 4px 0 0;
+      }
+      .note {
+        flex: 1 1 auto;
+        min-height: 180px;
+        resize: none;
+        line-height: 1.5;
+      }
+      .chips {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 8px;
+      }
+      .chip {
+        min-height: 40px;
+        padding: 0 14px;
+        border-radius: 999px;
+        font-weight: 600;
+        letter-spacing: 0;
+        background: none;
+        color: var(--muted);
+        border-color: var(--muted);
+      }
+      .chip.selected {
+        color: var(--accent);
+        border-color: var(--accent);
+        background: color-mix(in srgb, var(--accent) 15%, transparent);
+      }
+      .warning {
+        margin: 0;
+        font-size: 0.9rem;
+      }
+      .create {
+        margin-top: 8px;
+      }
+      .link-box {
+        background: var(--surface);
+        border-radius: 14px;
+        padding: 16px;
+      }
+      h2 {
+        margin: 0 0 8px;
+        font-size: 1.1rem;
+        font-weight: 700;
+        color: var(--success);
+      }
+      .link-text {
+        margin: 0;
+        font-family: var(--mono);
+        font-size: 0.8rem;
+        line-height: 1.45;
+        word-break: break-all;
+        max-height: 40vh;
+        overflow-y: auto;
+        user-select: all;
+      }
+      .spacer {
+        flex: 1 1 auto;
+      }
+      .notice {
+        margin: 0;
+        min-height: 1.5em;
+        text-align: center;
+        color: var(--success);
+      }
+    `,
+  ]
+}
+
+customElements.define('compose-screen', ComposeScreen)
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'compose-screen': ComposeScreen
+  }
+}

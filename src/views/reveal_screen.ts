@@ -1,0 +1,354 @@
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
+import { burnChannel, type BurnChannel } from '../channel/burn_channel'
+import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
+import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
+import { icon, type IconName } from './icons'
+import { sharedStyles } from './theme'
+
+/** What the reveal view shows. */
+export type RevealPhase =
+  'loading' | 'content' | 'error' | 'burned' | 'destroyed' | 'pin_entry' | 'expired'
+
+/** Wrong PINs a note survives on a device; the next one destroys it there. */
+export const MAX_PIN_ATTEMPTS = 3
+
+/** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
+export function wrongPinMessage(left: number): string {
+  return `Wrong PIN — ${left} attempt${left === 1 ? '' : 's'} left before this note is destroyed.`
+}
+
+/**
+ * Opens one received link: consults the device's burn record, the time limit and, for a PIN
+ * note, the PIN; burns a read-once note before showing it; or says why it cannot be shown.
+ */
+export class RevealScreen extends LitElement {
+  static override properties = {
+    link: { attribute: false },
+    onDone: { attribute: false },
+    channel: { attribute: false },
+    now: { attribute: false },
+    phase: { state: true },
+    content: { state: true },
+    pinError: { state: true },
+    busy: { state: true },
+    pinText: { state: true },
+  }
+
+  /** The link text exactly as received. */
+  declare link: string
+  /** Called by "DONE" and "OK". */
+  declare onDone: () => void
+  declare channel: BurnChannel
+  declare now: () => number
+  declare private phase: RevealPhase
+  declare private content: string
+  declare private pinError: string | null
+  declare private busy: boolean
+  declare private pinText: string
+  private linkHash = ''
+  private burn = ''
+  private iv = ''
+  private ct = ''
+  private salt = ''
+  private processed = false
+
+  constructor() {
+    super()
+    this.link = ''
+    this.onDone = () => undefined
+    this.channel = burnChannel
+    this.now = Date.now
+    this.phase = 'loading'
+    this.content = ''
+    this.pinError = null
+    this.busy = false
+    this.pinText = ''
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback()
+    if (!this.processed) {
+      this.processed = true
+      void this.process()
+    }
+  }
+
+  override updated(changed: PropertyValues<this>): void {
+    if (changed.has('phase' as keyof RevealScreen)) {
+      if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
+      else if (this.phase !== 'loading') this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
+    }
+  }
+
+  override render() {
+    return html`<main>${this.body()}</main>`
+  }
+
+  private async process(): Promise<void> {
+    try {
+      const note = readLink(this.link)
+      if (!isComplete(note)) {
+        this.phase = 'error'
+        return
+      }
+      this.linkHash = await hashLink(this.link)
+      this.burn = note.burn
+      this.iv = note.iv
+      this.ct = note.ct
+      this.salt = note.salt ?? ''
+      // The burn record comes first: a burned note stays burned even when it has also expired.
+      if ((await this.channel.invokeMethod('isBurned', { hash: this.linkHash })) === true) {
+        this.phase = await this.refusal()
+        return
+      }
+      if (this.burn !== 'once' && isExpired(note, this.now())) {
+        this.phase = 'expired'
+        return
+      }
+      if (note.pinMode) {
+        this.phase = 'pin_entry'
+        return
+      }
+      const text = await decryptNote(note.ct, note.iv, note.key)
+      await this.open(text)
+    } catch {
+      this.phase = 'error'
+    }
+  }
+
+  /** Shows the opened text, burning a read-once note first; if it lost a race, says so. */
+  private async open(text: string): Promise<void> {
+    if (this.burn === 'once') {
+      // A view that was replaced meanwhile must not burn a note it will never show.
+      if (!this.isConnected) return
+      const burnedBefore = await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
+      if (burnedBefore === true) {
+        this.phase = await this.refusal()
+        return
+      }
+    }
+    this.content = text
+    this.phase = 'content'
+  }
+
+  /** "burned" or "destroyed" for a burned link, told apart by its wrong-PIN count. */
+  private async refusal(): Promise<RevealPhase> {
+    const attempts = (await this.channel.invokeMethod('getAttempts', { hash: this.linkHash })) ?? 0
+    return attempts < MAX_PIN_ATTEMPTS ? 'burned' : 'destroyed'
+  }
+
+  private async submitPin(): Promise<void> {
+    const pin = this.pinText
+    if (pin === '' || this.busy) return
+    this.busy = true
+    this.pinError = null
+    try {
+      await this.open(await decryptNoteWithPin(this.ct, this.iv, pin, this.salt))
+    } catch {
+      // Whatever failed (the PIN, a damaged link, the burn record), it counts as a wrong PIN.
+      await this.countWrongPin()
+    }
+  }
+
+  private async countWrongPin(): Promise<void> {
+    if (!this.isConnected) return
+    try {
+      const count =
+        (await this.channel.invokeMethod('recordFailedAttempt', { hash: this.linkHash })) ?? 1
+      if (count < MAX_PIN_ATTEMPTS) {
+        this.pinError = wrongPinMessage(MAX_PIN_ATTEMPTS - count)
+        this.busy = false
+        return
+      }
+      await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
+      this.phase = 'destroyed'
+    } catch {
+      // An attempt that cannot be counted must not become a free guess.
+      this.phase = 'error'
+    }
+  }
+
+  private body() {
+    switch (this.phase) {
+      case 'loading':
+        return html`<div class="spinner" role="progressbar" aria-label="Opening the note"></div>`
+      case 'burned':
+        return this.message(
+          'flame',
+          'This note has already been read',
+          "It was set to burn after one view and can't be opened again.",
+        )
+      case 'destroyed':
+        return this.message(
+          'flame',
+          'This note was destroyed',
+          'Too many wrong PIN attempts — the content is gone for good.',
+        )
+      case 'pin_entry':
+        return this.pinEntryBody()
+      case 'expired':
+        return this.message(
+          'hourglassDisabled',
+          'This note has expired',
+          'Its time limit passed — the content is gone.',
+        )
+      case 'error':
+        return this.message(
+          'error',
+          "Couldn't open this note",
+          'The link looks corrupted or incomplete.',
+        )
+      default:
+        return this.note()
+    }
+  }
+
+  private message(iconName: IconName, title: string, text: string) {
+    return html`<div class="column centred">
+      <span class="big-icon danger">${icon(iconName, 72)}</span>
+      <h1 tabindex="-1">${title}</h1>
+      <p class="muted">${text}</p>
+      <button class="plain ok" @click=${() => this.onDone()}>OK</button>
+    </div>`
+  }
+
+  private note() {
+    return html`<div class="column">
+      <h1 class="read-once" tabindex="-1">
+        ${icon('visibility', 22)}<span>READ ONCE — THIS IS GONE NOW</span>
+      </h1>
+      <div class="content">${this.content}</div>
+      <button class="filled" @click=${() => this.onDone()}>DONE</button>
+    </div>`
+  }
+
+  private pinEntryBody() {
+    return html`<form class="column centred" @submit=${this.onPinSubmit}>
+      <span class="big-icon accent">${icon('lock', 72)}</span>
+      <h2>Enter the PIN</h2>
+      <p class="muted">The sender shared this with you separately from the link.</p>
+      <input
+        class="field pin"
+        type="password"
+        aria-label="PIN"
+        placeholder="PIN"
+        autocomplete="off"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
+        inputmode="text"
+        enterkeyhint="go"
+        aria-describedby="pin-error"
+        .value=${this.pinText}
+        @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
+      />
+      <p id="pin-error" class="danger" role="alert">${this.pinError ?? nothing}</p>
+      <button class="filled" type="submit" ?disabled=${this.busy}>
+        ${this.busy ? 'CHECKING…' : 'UNLOCK'}
+      </button>
+    </form>`
+  }
+
+  private onPinSubmit(event: SubmitEvent): void {
+    event.preventDefault()
+    void this.submitPin()
+  }
+
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        display: flex;
+        min-height: 100%;
+      }
+      main {
+        flex: 1;
+        display: flex;
+        flex-direction: column;
+        justify-content: center;
+        padding: 8px 0;
+      }
+      .column {
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+      }
+      .centred {
+        align-items: center;
+        text-align: center;
+      }
+      .big-icon {
+        display: grid;
+      }
+      .accent {
+        color: var(--accent);
+      }
+      h1,
+      h2 {
+        margin: 0;
+        font-size: 1.35rem;
+        font-weight: 600;
+        color: var(--ink);
+        outline: none;
+      }
+      p {
+        margin: 0;
+      }
+      .ok {
+        min-width: 140px;
+      }
+      .read-once {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font-size: 0.95rem;
+        font-weight: 700;
+        letter-spacing: 0.06em;
+        color: var(--accent);
+      }
+      .content {
+        background: var(--surface);
+        border-radius: 14px;
+        padding: 18px;
+        line-height: 1.6;
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+        color: var(--ink);
+      }
+      .pin {
+        text-align: center;
+        letter-spacing: 0.2em;
+      }
+      #pin-error:empty {
+        display: none;
+      }
+      .spinner {
+        align-self: center;
+        width: 44px;
+        height: 44px;
+        border-radius: 50%;
+        border: 4px solid color-mix(in srgb, var(--accent) 25%, transparent);
+        border-top-color: var(--accent);
+        animation: spin 0.9s linear infinite;
+      }
+      @keyframes spin {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+      @media (prefers-reduced-motion: reduce) {
+        .spinner {
+          animation-duration: 3s;
+        }
+      }
+    `,
+  ]
+}
+
+customElements.define('reveal-screen', RevealScreen)
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'reveal-screen': RevealScreen
+  }
+}

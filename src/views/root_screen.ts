@@ -1,0 +1,86 @@
+import { LitElement, css, html } from 'lit'
+import { keyed } from 'lit/directives/keyed.js'
+import { burnChannel, type BurnChannel } from '../channel/burn_channel'
+import './compose_screen'
+import './reveal_screen'
+
+/**
+ * The app's one switch: the compose view while no link is open, else a reveal view for the
+ * link that arrived last. "DONE" or "OK" goes back to an empty compose view.
+ */
+export class RootScreen extends LitElement {
+  static override properties = {
+    channel: { attribute: false },
+    link: { state: true },
+  }
+
+  declare channel: BurnChannel
+  declare private link: string | null
+  private started = false
+
+  constructor() {
+    super()
+    this.channel = burnChannel
+    this.link = null
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback()
+    if (this.started) return
+    this.started = true
+    this.channel.setMethodCallHandler((_method, link) => {
+      // The same link again changes nothing; a different one opens in a new reveal view.
+      this.link = link
+    })
+    void this.checkLaunchLink()
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback()
+    this.channel.setMethodCallHandler(undefined)
+    this.started = false
+  }
+
+  override render() {
+    if (this.link === null) return html`<compose-screen></compose-screen>`
+    return keyed(
+      this.link,
+      html`<reveal-screen
+        .link=${this.link}
+        .onDone=${this.onDone}
+        .channel=${this.channel}
+      ></reveal-screen>`,
+    )
+  }
+
+  private async checkLaunchLink(): Promise<void> {
+    try {
+      const link = await this.channel.invokeMethod('getLaunchUri')
+      if (link !== null && this.isConnected) this.link = link
+    } catch {
+      // No launch link to be had: the compose view stays.
+    }
+  }
+
+  private readonly onDone = (): void => {
+    this.link = null
+  }
+
+  static override styles = css`
+    :host {
+      display: block;
+      min-height: 100%;
+    }
+    :host > * {
+      min-height: 100%;
+    }
+  `
+}
+
+customElements.define('root-screen', RootScreen)
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'root-screen': RootScreen
+  }
+}

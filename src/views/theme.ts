@@ -1,0 +1,133 @@
+import { css, unsafeCSS } from 'lit'
+
+/** The palette: each colour has one role in every view. */
+export const palette = {
+  accent: '#B0B8FF',
+  ink: '#E7E7EE',
+  muted: '#6E6E7A',
+  surface: '#15151B',
+  backdrop: '#0A0A0D',
+  danger: '#F25555',
+  success: '#3ED598',
+  soft: '#9A9AA8',
+} as const
+
+/** The palette, font and transitions as custom properties, set on the app, inherited by every view. */
+export const themeProperties = css`
+  :host {
+    --accent: ${unsafeCSS(palette.accent)};
+    --ink: ${unsafeCSS(palette.ink)};
+    --muted: ${unsafeCSS(palette.muted)};
+    --surface: ${unsafeCSS(palette.surface)};
+    --backdrop: ${unsafeCSS(palette.backdrop)};
+    --danger: ${unsafeCSS(palette.danger)};
+    --success: ${unsafeCSS(palette.success)};
+    --soft: ${unsafeCSS(palette.soft)};
+    --font: 'Baloo 2', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+    --mono: ui-monospace, 'SF Mono', 'Roboto Mono', Menlo, Consolas, monospace;
+    --theme-transition: 200ms ease;
+  }
+`
+
+/** Styles every view shares: the font, buttons, fields and the centred column. */
+export const sharedStyles = css`
+  :host {
+    display: block;
+    box-sizing: border-box;
+    font-family: var(--font);
+    color: var(--ink);
+  }
+  *,
+  *::before,
+  *::after {
+    box-sizing: inherit;
+    transition:
+      background-color var(--theme-transition),
+      color var(--theme-transition),
+      border-color var(--theme-transition);
+  }
+  button {
+    font: inherit;
+    font-weight: 700;
+    letter-spacing: 0.04em;
+    cursor: pointer;
+    border-radius: 14px;
+    min-height: 52px;
+    padding: 0 20px;
+    border: 1.5px solid transparent;
+  }
+  button:disabled {
+    cursor: default;
+    opacity: 0.7;
+  }
+  button:focus-visible,
+  input:focus-visible,
+  textarea:focus-visible,
+  [tabindex]:focus-visible {
+    outline: 2px solid var(--accent);
+    outline-offset: 2px;
+  }
+  .filled {
+    width: 100%;
+    background: var(--accent);
+    color: #000;
+  }
+  .outlined {
+    width: 100%;
+    background: none;
+    color: var(--muted);
+    border-color: var(--muted);
+  }
+  .plain {
+    background: var(--surface);
+    color: var(--ink);
+  }
+  .icon-button {
+    display: inline-grid;
+    place-items: center;
+    min-width: 48px;
+    min-height: 48px;
+    padding: 0;
+    border-radius: 50%;
+    background: none;
+    color: var(--accent);
+  }
+  .field {
+    width: 100%;
+    font: inherit;
+    font-size: 1rem;
+    color: var(--ink);
+    background: var(--surface);
+    border: 1.5px solid transparent;
+    border-radius: 14px;
+    padding: 14px 16px;
+  }
+  .field::placeholder {
+    color: var(--muted);
+  }
+  .field:focus {
+    border-color: var(--accent);
+    outline: none;
+  }
+  .label {
+    color: var(--muted);
+    font-size: 0.8rem;
+    font-weight: 700;
+    letter-spacing: 0.1em;
+    margin: 0;
+  }
+  .muted {
+    color: var(--muted);
+  }
+  .danger {
+    color: var(--danger);
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`
