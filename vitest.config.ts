@@ -6,6 +6,10 @@ import viteConfig from './vite.config.ts'
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Known up front, so the browser tests never wait for a mid-run re-optimisation and reload.
+    optimizeDeps: {
+      include: ['lit', 'lit/directives/keyed.js', '@scure/base'],
+    },
     test: {
       projects: [
         {

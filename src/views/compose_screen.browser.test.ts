@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
+import { isComplete, readLink } from '../sealing/link'
+import type { ShareText } from '../platform/share_sheet'
+import './compose_screen'
+import { button, deep, type, until, visibleText } from './testing'
+
+const NOW = 1_760_000_000_000
+
+afterEach(() => document.body.replaceChildren())
+
+async function compose(share: ShareText = async () => 'shared') {
+  const view = document.createElement('compose-screen')
+  Object.assign(view, { now: () => NOW, share })
+  document.body.append(view)
+  await view.updateComplete
+  const note = deep<HTMLTextAreaElement>(view, 'textarea') as HTMLTextAreaElement
+  const pin = deep<HTMLInputElement>(view, '#pin') as HTMLInputElement
+  const fill = async (noteText: string, pinText = '') => {
+    type(note, noteText)
+    type(pin, pinText)
+    await view.updateComplete
+  }
+  const linkText = () => deep(view, '.link-text')?.textContent ?? null
+  const create = async () => {
+    button(view, 'CREATE VANTLE LINK').click()
+    await view.updateComplete
+    await until(() => linkText() !== null || !button(view, 'ENCRYPTING…'))
+  }
+  return { view, note, pin, fill, create, linkText, text: () => visibleText(view) }
+}
+
+describe('the compose view', () => {
+  it('seals the trimmed note into a read-once key-mode link', async () => {
+    const { fill, create, linkText, text } = await compose()
+    await fill('  \n hello there \n ')
+    await create()
+    const link = readLink(linkText() ?? '')
+    expect(isComplete(link) && !link.pinMode && link.burn).toBe('once')
+    expect(link.exp).toBeUndefined()
+    await expect(decryptNote(link.ct ?? '', link.iv ?? '', link.key ?? '')).resolves.toBe(
+      'hello there',
+    )
+    expect(text()).toContain('Link ready')
+    expect(text()).toContain(
+      "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you.",
+    )
+  })
+
+  it('makes no link from a note of only spaces and line breaks', async () => {
+    const { view, fill, linkText } = await compose()
+    await fill('  \n\t \n')
+    button(view, 'CREATE VANTLE LINK').click()
+    await view.updateComplete
+    expect(button(view, 'CREATE VANTLE LINK').disabled).toBe(false)
+    expect(linkText()).toBeNull()
+  })
+
+  it('treats a PIN of only spaces as no PIN', async () => {
+    const { fill, create, linkText, text } = await compose()
+    await fill('note', '   ')
+    await create()
+    expect(readLink(linkText() ?? '').pinMode).toBe(false)
+    expect(text()).toContain('Anyone with this link can open it once')
+  })
+
+  it.each([
+    ['five digits', '12345', true],
+    ['five digits between spaces', ' 12345 ', true],
+    ['one character', 'x', true],
+    ['six digits', '123456', false],
+    ['no PIN', '', false],
+  ])('warns about a short PIN: %s', async (_, pinText, warned) => {
+    const { fill, text } = await compose()
+    await fill('note', pinText)
+    expect(text().includes('A short PIN can be guessed offline — 6+ characters is safer.')).toBe(
+      warned,
+    )
+  })
+
+  it('shows "ENCRYPTING…" while sealing and uses a burn option chosen meanwhile', async () => {
+    const { view, fill, linkText, text } = await compose()
+    await fill('pin note', ' 2468 ')
+    button(view, 'CREATE VANTLE LINK').click()
+    await view.updateComplete
+    const busy = button(view, 'ENCRYPTING…')
+    expect(busy.disabled).toBe(true)
+    button(view, 'In 24 hours').click()
+    await until(() => linkText() !== null)
+    const link = readLink(linkText() ?? '')
+    expect(link.burn).toBe('24h')
+    expect(link.exp).toBe(String(NOW + 86_400_000))
+    expect(link.pinMode).toBe(true)
+    // The PIN was trimmed for sealing.
+    await expect(
+      decryptNoteWithPin(link.ct ?? '', link.iv ?? '', '2468', link.salt ?? ''),
+    ).resolves.toBe('pin note')
+    expect(text()).toContain(
+      "This link alone isn't enough to open it — send the PIN separately. 3 wrong guesses and it's destroyed.",
+    )
+  })
+
+  it('marks the chosen burn option and starts over on "WRITE ANOTHER"', async () => {
+    const { view, fill, create, text, note } = await compose()
+    button(view, 'In 1 hour').click()
+    await view.updateComplete
+    expect(button(view, 'In 1 hour').getAttribute('aria-pressed')).toBe('true')
+    expect(button(view, 'After first read').getAttribute('aria-pressed')).toBe('false')
+    await fill('first', 'secret-pin')
+    await create()
+    button(view, 'WRITE ANOTHER').click()
+    await view.updateComplete
+    expect(text()).not.toContain('Link ready')
+    expect(button(view, 'After first read').getAttribute('aria-pressed')).toBe('true')
+    const fresh = deep<HTMLTextAreaElement>(view, 'textarea')
+    expect(fresh?.value).toBe('')
+    expect(deep<HTMLInputElement>(view, '#pin')?.value).toBe('')
+    expect(note).toBeDefined()
+  })
+
+  it('hands the link to the share sheet and confirms only a copy, keeping the result', async () => {
+    const share = vi.fn<ShareText>(async () => 'copied')
+    const { view, fill, create, linkText, text } = await compose(share)
+    await fill('share me')
+    await create()
+    button(view, 'SHARE').click()
+    await until(() => text().includes('Link copied'))
+    expect(share).toHaveBeenCalledWith(linkText())
+    expect(text()).toContain('Link ready')
+
+    share.mockResolvedValue('shared')
+    const second = await compose(share)
+    await second.fill('again')
+    await second.create()
+    button(second.view, 'SHARE').click()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(second.text()).not.toContain('Link copied')
+  })
+
+  it('asks the app to open help, with accessible names on its controls', async () => {
+    const { view } = await compose()
+    const opened = vi.fn()
+    document.body.addEventListener('open-help', opened)
+    button(view, 'How to use').click()
+    expect(opened).toHaveBeenCalledOnce()
+    expect(deep(view, 'textarea')?.getAttribute('aria-label')).toBe('Note')
+    expect(deep(view, 'label[for=pin]')?.textContent).toBe('PIN / PASSWORD (OPTIONAL)')
+  })
+})

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
+import { buildLink, hashLink, type BurnMode } from '../sealing/link'
+import './reveal_screen'
+import { FakeDevice, button, deep, type, until, visibleText } from './testing'
+
+const NOW = 1_760_000_000_000
+const HOUR = 3_600_000
+
+const keyLink = async (text: string, burn: BurnMode = 'once', madeAt = NOW) =>
+  buildLink(burn, await encryptNote(text), false, madeAt, 'notes.test')
+const pinLink = async (text: string, pin: string, burn: BurnMode = 'once', madeAt = NOW) =>
+  buildLink(burn, await encryptNoteWithPin(text, pin), true, madeAt, 'notes.test')
+
+afterEach(() => document.body.replaceChildren())
+
+function mount(link: string, device = new FakeDevice(), now = NOW) {
+  const view = document.createElement('reveal-screen')
+  const onDone = vi.fn()
+  Object.assign(view, { link, onDone, now: () => now, channel: device.channel() })
+  document.body.append(view)
+  return { view, device, onDone, text: () => visibleText(view) }
+}
+
+/** Waits until the view has left "loading". */
+const settled = (view: HTMLElement) =>
+  until(() => deep(view, 'main') !== null && deep(view, '[role=progressbar]') === null)
+
+describe('opening a link', () => {
+  it('shows a spinner until the burn record answers, then burns a read-once note before showing it', async () => {
+    const link = await keyLink('meet at 6')
+    const device = new FakeDevice()
+    device.hold()
+    const { view, text } = mount(link, device)
+    await until(() => device.count('isBurned') === 1)
+    expect(deep(view, '[role=progressbar]')).not.toBeNull()
+    expect(text()).not.toContain('meet at 6')
+    device.release()
+    await settled(view)
+    expect(text()).toContain('READ ONCE — THIS IS GONE NOW')
+    expect(text()).toContain('meet at 6')
+    expect(device.calls.map((call) => call.method)).toEqual(['isBurned', 'markBurned'])
+    expect(device.record(await hashLink(link)).burned).toBe(true)
+  })
+
+  it('opens the same read-once link only once on a device', async () => {
+    const link = await keyLink('once only')
+    const device = new FakeDevice()
+    await settled(mount(link, device).view)
+    const again = mount(link, device)
+    await settled(again.view)
+    expect(again.text()).toContain('This note has already been read')
+    expect(again.text()).not.toContain('once only')
+  })
+
+  it('opens a timed note any number of times without burning it', async () => {
+    const link = await keyLink('timed', '1h')
+    const device = new FakeDevice()
+    for (let i = 0; i < 3; i++) {
+      const { view, text } = mount(link, device, NOW + HOUR)
+      await settled(view)
+      expect(text()).toContain('timed')
+    }
+    expect(device.count('markBurned')).toBe(0)
+  })
+
+  it.each<
+    [string, { burned?: boolean; attempts?: number; madeAt?: number; burn?: BurnMode }, string]
+  >([
+    ['burned with no wrong PINs', { burned: true, attempts: 0 }, 'This note has already been read'],
+    [
+      'burned with two wrong PINs',
+      { burned: true, attempts: 2 },
+      'This note has already been read',
+    ],
+    ['burned with three wrong PINs', { burned: true, attempts: 3 }, 'This note was destroyed'],
+    [
+      'burned and also expired',
+      { burned: true, burn: '5m', madeAt: NOW - HOUR },
+      'This note has already been read',
+    ],
+    ['expired by a millisecond', { burn: '1h', madeAt: NOW - HOUR - 1 }, 'This note has expired'],
+  ])(
+    'shows the message for a link %s',
+    async (_, { burned = false, attempts = 0, madeAt = NOW, burn = 'once' }, title) => {
+      const link = await keyLink('hidden', burn, madeAt)
+      const device = new FakeDevice()
+      Object.assign(device.record(await hashLink(link)), { burned, attempts })
+      const { view, text, onDone } = mount(link, device)
+      await settled(view)
+      expect(text()).toContain(title)
+      expect(text()).not.toContain('hidden')
+      button(view, 'OK').click()
+      expect(onDone).toHaveBeenCalledOnce()
+    },
+  )
+
+  it('opens a timed note at exactly its expiry instant', async () => {
+    const { view, text } = mount(await keyLink('just in time', '5m', NOW - 300_000))
+    await settled(view)
+    expect(text()).toContain('just in time')
+  })
+
+  it('shows an expired timed PIN note without asking for the PIN', async () => {
+    const { view, text } = mount(await pinLink('x', '123456', '24h', NOW - 25 * HOUR))
+    await settled(view)
+    expect(text()).toContain('This note has expired')
+    expect(deep(view, 'input')).toBeNull()
+  })
+
+  it('shows an incomplete link as an error without asking the burn record', async () => {
+    const link = (await keyLink('x')).replace(/&ct=[^&]*/, '')
+    const { view, text, device } = mount(link)
+    await settled(view)
+    expect(text()).toContain("Couldn't open this note")
+    expect(text()).toContain('The link looks corrupted or incomplete.')
+    expect(device.calls).toEqual([])
+  })
+
+  it('does not burn a note whose ct was altered', async () => {
+    const link = (await keyLink('x')).replace(
+      /ct=(.)/,
+      (_, c: string) => `ct=${c === 'A' ? 'B' : 'A'}`,
+    )
+    const { view, text, device } = mount(link)
+    await settled(view)
+    expect(text()).toContain("Couldn't open this note")
+    expect(device.count('markBurned')).toBe(0)
+  })
+
+  it.each([
+    ['the burn record cannot be reached', 'isBurned'],
+    ['the note cannot be burned', 'markBurned'],
+  ] as const)('shows an error, never the note, when %s', async (_, method) => {
+    const device = new FakeDevice()
+    device.failing.add(method)
+    const { view, text } = mount(await keyLink('secret'), device)
+    await settled(view)
+    expect(text()).toContain("Couldn't open this note")
+    expect(text()).not.toContain('secret')
+  })
+
+  it('shows an error when no device side is attached', async () => {
+    const view = document.createElement('reveal-screen')
+    Object.assign(view, {
+      link: await keyLink('x'),
+      channel: new (await import('../channel/burn_channel')).BurnChannel(),
+    })
+    document.body.append(view)
+    await settled(view)
+    expect(visibleText(view)).toContain("Couldn't open this note")
+  })
+
+  it('shows markup in a note as text', async () => {
+    const note = '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script> & <b>bold</b>'
+    const { view } = mount(await keyLink(note))
+    await settled(view)
+    expect(deep(view, '.content')?.textContent).toBe(note)
+    expect(deep(view, '.content img, .content script, .content b')).toBeNull()
+    expect((window as { pwned?: number }).pwned).toBeUndefined()
+  })
+})
+
+describe('the PIN entry', () => {
+  async function pinEntry(burn: BurnMode = 'once', device = new FakeDevice()) {
+    const link = await pinLink('the secret', 'right-pin', burn)
+    const mounted = mount(link, device, NOW + 1)
+    await until(() => deep(mounted.view, 'input') !== null)
+    const input = deep<HTMLInputElement>(mounted.view, 'input')
+    if (input === null) throw new Error('no PIN field')
+    const submit = async (pin: string) => {
+      type(input, pin)
+      await mounted.view.updateComplete
+      button(mounted.view, 'UNLOCK').click()
+      await mounted.view.updateComplete
+      await until(() => !deep<HTMLButtonElement>(mounted.view, 'button[type=submit]')?.disabled)
+    }
+    return { ...mounted, input, submit, hash: await hashLink(link) }
+  }
+
+  it('is focused, masked and labelled when it appears', async () => {
+    const { view, input, text } = await pinEntry()
+    expect(text()).toContain('Enter the PIN')
+    expect(text()).toContain('The sender shared this with you separately from the link.')
+    expect(input.type).toBe('password')
+    expect(input.getAttribute('aria-label')).toBe('PIN')
+    expect(input.getAttribute('autocapitalize')).toBe('off')
+    expect(input.spellcheck).toBe(false)
+    expect(view.shadowRoot?.activeElement).toBe(input)
+  })
+
+  it('counts wrong PINs down, then destroys the note on the third', async () => {
+    const { view, text, submit, device, hash } = await pinEntry()
+    await submit('wrong')
+    expect(text()).toContain('Wrong PIN — 2 attempts left before this note is destroyed.')
+    expect(deep<HTMLInputElement>(view, 'input')?.value).toBe('wrong')
+    await submit('wrong again')
+    expect(text()).toContain('Wrong PIN — 1 attempt left before this note is destroyed.')
+    await submit('still wrong')
+    await until(() => text().includes('This note was destroyed'))
+    expect(device.record(hash)).toEqual({ burned: true, attempts: 3 })
+  })
+
+  it('shows "CHECKING…" and counts one attempt per check, however fast the taps and Enter', async () => {
+    const { view, input, device } = await pinEntry()
+    type(input, 'wrong')
+    await view.updateComplete
+    const unlock = button(view, 'UNLOCK')
+    unlock.click()
+    await view.updateComplete
+    expect(unlock.textContent?.trim()).toBe('CHECKING…')
+    expect(unlock.disabled).toBe(true)
+    unlock.click()
+    deep<HTMLFormElement>(view, 'form')?.requestSubmit()
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await until(() => !unlock.disabled)
+    expect(device.count('recordFailedAttempt')).toBe(1)
+  })
+
+  it('does nothing for an empty PIN', async () => {
+    const { view, device } = await pinEntry()
+    button(view, 'UNLOCK').click()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(device.count('recordFailedAttempt')).toBe(0)
+    expect(button(view, 'UNLOCK').disabled).toBe(false)
+  })
+
+  it('opens a read-once note with the right PIN and burns it; two wrong PINs before stay counted', async () => {
+    const { text, submit, device, hash } = await pinEntry()
+    await submit('nope')
+    await submit('nope ')
+    await submit('right-pin')
+    await until(() => text().includes('the secret'))
+    expect(device.record(hash)).toEqual({ burned: true, attempts: 2 })
+  })
+
+  it('opens a timed note with the right PIN without burning it', async () => {
+    const { text, submit, device, hash } = await pinEntry('24h')
+    await submit('right-pin')
+    await until(() => text().includes('the secret'))
+    expect(device.record(hash).burned).toBe(false)
+  })
+
+  it('treats a PIN with a trailing space as wrong', async () => {
+    const { text, submit } = await pinEntry()
+    await submit('right-pin ')
+    expect(text()).toContain('2 attempts left')
+  })
+
+  it('continues from the stored count when the link is opened again', async () => {
+    const device = new FakeDevice()
+    const link = await pinLink('again', 'pin-1234')
+    for (const attempt of [1, 2]) {
+      const { view } = mount(link, device)
+      await until(() => deep(view, 'input') !== null)
+      type(deep<HTMLInputElement>(view, 'input') as HTMLInputElement, `bad-${attempt}`)
+      await view.updateComplete
+      button(view, 'UNLOCK').click()
+      await until(() => visibleText(view).includes('Wrong PIN'))
+      view.remove()
+    }
+    const { view, text } = mount(link, device)
+    await until(() => deep(view, 'input') !== null)
+    type(deep<HTMLInputElement>(view, 'input') as HTMLInputElement, 'bad-3')
+    await view.updateComplete
+    button(view, 'UNLOCK').click()
+    await until(() => text().includes('This note was destroyed'))
+    const reopened = mount(link, device)
+    await settled(reopened.view)
+    expect(reopened.text()).toContain('This note was destroyed')
+  })
+
+  it('fails closed when a wrong PIN cannot be counted', async () => {
+    const device = new FakeDevice()
+    device.failing.add('recordFailedAttempt')
+    const { text, submit } = await pinEntry('once', device)
+    await submit('wrong')
+    await until(() => text().includes("Couldn't open this note"))
+  })
+})

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { encryptNote } from '../sealing/cipher'
+import { buildLink } from '../sealing/link'
+import './root_screen'
+import { FakeDevice, button, deep, type, until, visibleText } from './testing'
+
+afterEach(() => document.body.replaceChildren())
+
+const linkTo = async (text: string) =>
+  buildLink('1h', await encryptNote(text), false, Date.now(), 'notes.test')
+
+function start(device: FakeDevice) {
+  const root = document.createElement('root-screen')
+  root.channel = device.channel()
+  document.body.append(root)
+  return { root, text: () => visibleText(root), reveal: () => deep(root, 'reveal-screen') }
+}
+
+describe('the root view', () => {
+  it('shows the compose view, and keeps it when there is no launch link', async () => {
+    const device = new FakeDevice()
+    device.hold()
+    const { root, reveal } = start(device)
+    await root.updateComplete
+    expect(deep(root, 'compose-screen')).not.toBeNull()
+    device.release()
+    await until(() => device.count('getLaunchUri') === 1)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(reveal()).toBeNull()
+  })
+
+  it('opens the launch link as soon as it arrives', async () => {
+    const device = new FakeDevice()
+    device.launchLink = await linkTo('from the launch')
+    device.hold()
+    const { root, text } = start(device)
+    await root.updateComplete
+    expect(deep(root, 'compose-screen')).not.toBeNull()
+    device.release()
+    await until(() => text().includes('from the launch'))
+  })
+
+  it('keeps the compose view when the launch link cannot be had', async () => {
+    const device = new FakeDevice()
+    device.failing.add('getLaunchUri')
+    const { root } = start(device)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(deep(root, 'compose-screen')).not.toBeNull()
+  })
+
+  it('replaces the compose view with a link that arrives, and "DONE" brings an empty one back', async () => {
+    const device = new FakeDevice()
+    const { root, text } = start(device)
+    await root.updateComplete
+    type(deep<HTMLTextAreaElement>(root, 'textarea') as HTMLTextAreaElement, 'half typed')
+    await device.openLink(await linkTo('arrived'))
+    await until(() => text().includes('arrived'))
+    button(root, 'DONE').click()
+    await until(() => deep(root, 'compose-screen') !== null)
+    expect(deep<HTMLTextAreaElement>(root, 'textarea')?.value).toBe('')
+  })
+
+  it('ignores a repeat of the open link and opens a different one from the start', async () => {
+    const device = new FakeDevice()
+    const { text, reveal } = start(device)
+    const first = await linkTo('first note')
+    await device.openLink(first)
+    await until(() => text().includes('first note'))
+    const shown = reveal()
+    await device.openLink(first)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(reveal()).toBe(shown)
+    await device.openLink(await linkTo('second note'))
+    await until(() => text().includes('second note'))
+    expect(reveal()).not.toBe(shown)
+  })
+})
