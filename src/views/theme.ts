@@ -63,7 +63,7 @@ export const sharedStyles = css`
   button:focus-visible,
   input:focus-visible,
   textarea:focus-visible,
-  [tabindex]:focus-visible {
+  [tabindex]:not([tabindex='-1']):focus-visible {
     outline: 2px solid var(--accent);
     outline-offset: 2px;
   }

@@ -1,0 +1,33 @@
+import { expect, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+/**
+ * Driving the built app as a person does. Links point at `https://localhost:…`; the test
+ * server speaks plain http on loopback (a secure context all the same), so they open there.
+ */
+export function served(link: string): string {
+  return link.replace(/^https:/, 'http:')
+}
+
+export type BurnLabel = 'After first read' | 'In 5 minutes' | 'In 1 hour' | 'In 24 hours'
+
+/** Writes a note on the compose view and returns the link made for it. */
+export async function makeLink(
+  page: Page,
+  note: string,
+  { burn = 'After first read', pin = '' }: { burn?: BurnLabel; pin?: string } = {},
+): Promise<string> {
+  await page.getByRole('textbox', { name: 'Note' }).fill(note)
+  await page.getByRole('button', { name: burn }).click()
+  if (pin !== '') await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill(pin)
+  await page.getByRole('button', { name: 'CREATE VANTLE LINK' }).click()
+  await expect(page.getByRole('heading', { name: 'Link ready' })).toBeVisible()
+  return (await page.locator('.link-text').textContent()) ?? ''
+}
+
+/** Saves a screenshot for the README when `VANTLE_SCREENSHOTS` is set. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.VANTLE_SCREENSHOTS) return
+  mkdirSync('docs/screenshots', { recursive: true })
+  await page.screenshot({ path: `docs/screenshots/${name}.png` })
+}
