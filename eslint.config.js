@@ -17,6 +17,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/service_worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['scripts/**', 'build/**'],
     rules: { 'no-console': 'off' },
   },

@@ -17,7 +17,7 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'tests/android/*.test.ts'],
             exclude: ['src/**/*.browser.test.ts'],
           },
         },

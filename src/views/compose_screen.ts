@@ -4,6 +4,8 @@ import { buildLink, burnModes, type BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { LinkHostSetting } from '../settings'
 import { icon } from './icons'
+import './install_button'
+import './qr_code'
 import { sharedStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
@@ -28,6 +30,7 @@ export class ComposeScreen extends LitElement {
     pinUsed: { state: true },
     sealFailed: { state: true },
     copied: { state: true },
+    showQr: { state: true },
   }
 
   /** The clock for a timed note's expiry. */
@@ -42,6 +45,7 @@ export class ComposeScreen extends LitElement {
   declare private pinUsed: boolean
   declare private sealFailed: boolean
   declare private copied: boolean
+  declare private showQr: boolean
   private copiedTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor() {
@@ -56,6 +60,7 @@ export class ComposeScreen extends LitElement {
     this.pinUsed = false
     this.sealFailed = false
     this.copied = false
+    this.showQr = false
   }
 
   override disconnectedCallback(): void {
@@ -127,6 +132,7 @@ export class ComposeScreen extends LitElement {
       <button class="filled create" ?disabled=${this.busy} @click=${this.create}>
         ${this.busy ? 'ENCRYPTING…' : 'CREATE VANTLE LINK'}
       </button>
+      <install-button></install-button>
     `
   }
 
@@ -154,9 +160,18 @@ export class ComposeScreen extends LitElement {
             : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
         }
       </p>
+      ${this.showQr ? html`<qr-code .text=${link}></qr-code>` : nothing}
       <div class="spacer"></div>
+      <install-button></install-button>
       <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
       <button class="filled" @click=${this.shareLink}>SHARE</button>
+      <button
+        class="outlined"
+        aria-expanded=${this.showQr}
+        @click=${() => (this.showQr = !this.showQr)}
+      >
+        ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
+      </button>
       <button class="outlined" @click=${this.reset}>WRITE ANOTHER</button>
     `
   }
@@ -207,6 +222,7 @@ export class ComposeScreen extends LitElement {
     this.burn = 'once'
     this.copied = false
     this.sealFailed = false
+    this.showQr = false
   }
 
   static override styles = [

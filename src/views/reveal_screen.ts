@@ -3,6 +3,7 @@ import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
 import { icon, type IconName } from './icons'
+import './install_button'
 import { sharedStyles } from './theme'
 
 /** What the reveal view shows. */
@@ -219,6 +220,7 @@ export class RevealScreen extends LitElement {
       </h1>
       <div class="content">${this.content}</div>
       <button class="filled" @click=${() => this.onDone()}>DONE</button>
+      <install-button></install-button>
     </div>`
   }
 

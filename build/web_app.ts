@@ -1,0 +1,102 @@
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import type { Plugin } from 'vite'
+import type { BuildSettings } from './settings.ts'
+
+/**
+ * Nothing but the app's own files: no network access at all once they are loaded, no inline
+ * code, and Lit's templates as the only way markup is made (Trusted Types).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "require-trusted-types-for 'script'",
+  'trusted-types lit-html vantle-service-worker',
+].join('; ')
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'))
+}
+
+/**
+ * The web build's extras: the Content-Security-Policy on every page, the service worker with
+ * the list of files it keeps offline, and `/.well-known/assetlinks.json` for Android App Links.
+ */
+export function webApp(settings: BuildSettings, root: string): Plugin {
+  return {
+    name: 'vantle-web-app',
+    apply: 'build',
+    // After Vite has added the pages to the bundle and dropped their empty script chunks.
+    enforce: 'post',
+
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+
+    generateBundle(_, bundle) {
+      if (settings.signingFingerprint === undefined) {
+        this.warn('VANTLE_SIGNING_SHA256 is not set: /.well-known/assetlinks.json is left out')
+      } else {
+        this.emitFile({
+          type: 'asset',
+          fileName: '.well-known/assetlinks.json',
+          source: `${JSON.stringify(assetLinks(settings.appId, settings.signingFingerprint), null, 2)}\n`,
+        })
+      }
+
+      const publicDir = join(root, 'public')
+      const files = [...Object.keys(bundle), ...filesUnder(publicDir)]
+        .filter((file) => !file.startsWith('.well-known/') && !file.endsWith('.map'))
+        .sort()
+      // The version follows the content of every file, public ones included (their names don't change).
+      const version = createHash('sha256')
+      for (const file of files) {
+        const item = bundle[file]
+        const content =
+          item === undefined
+            ? readFileSync(join(publicDir, file))
+            : 'code' in item
+              ? item.code
+              : item.source
+        version.update(file).update(content)
+      }
+      const worker = readFileSync(join(root, 'src/service_worker.js'), 'utf8')
+        .replace('self.__VANTLE_PRECACHE__', JSON.stringify(files))
+        .replace('self.__VANTLE_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker })
+    },
+  }
+}
+
+/** The Digital Asset Links statement that lets the Android app open the link host's links. */
+export function assetLinks(appId: string, fingerprint: string): unknown {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: appId,
+        sha256_cert_fingerprints: [fingerprint],
+      },
+    },
+  ]
+}

@@ -1,0 +1,68 @@
+// The Android project cannot be compiled here (no Android SDK), so this checks what can be:
+// the sync runs, and the files it produces and the ones we keep say what they must.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const main = 'android/app/src/main'
+const read = (path: string) => readFileSync(path, 'utf8')
+
+describe('the Android project', () => {
+  const hadSettings = existsSync('android/vantle.properties')
+  const previous = hadSettings ? read('android/vantle.properties') : undefined
+
+  beforeAll(() => {
+    execFileSync('node', ['scripts/android.mjs'], {
+      env: { ...process.env, VANTLE_APP_ID: 'org.example.notes', VANTLE_LINK_HOST: 'links.example.org' },
+      stdio: 'pipe',
+    })
+  }, 120_000)
+
+  afterAll(() => {
+    if (previous === undefined) rmSync('android/vantle.properties', { force: true })
+    else writeFileSync('android/vantle.properties', previous)
+  })
+
+  it('syncs the web build with the settings, without logging or remote debugging', () => {
+    const config = JSON.parse(read(`${main}/assets/capacitor.config.json`))
+    expect(config).toMatchObject({
+      appId: 'org.example.notes',
+      appName: 'Vantle',
+      loggingBehavior: 'none',
+      android: { webContentsDebuggingEnabled: false, allowMixedContent: false },
+    })
+    expect(read(`${main}/assets/public/vt.html`)).toContain('Content-Security-Policy')
+    const plugins = JSON.parse(read(`${main}/assets/capacitor.plugins.json`)).map((p: { pkg: string }) => p.pkg)
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/share']))
+    expect(read('android/vantle.properties')).toMatch(/appId=org\.example\.notes\nlinkHost=links\.example\.org\n/)
+  })
+
+  it('takes its application id and link host from the settings', () => {
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain("applicationId vantle.getProperty('appId'")
+    expect(gradle).toContain("manifestPlaceholders = [linkHost: vantle.getProperty('linkHost'")
+  })
+
+  it('opens note links as verified App Links and keeps no backup', () => {
+    const manifest = read(`${main}/AndroidManifest.xml`)
+    const filter = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? ''
+    expect(filter).toContain('android.intent.action.VIEW')
+    expect(filter).toContain('android.intent.category.BROWSABLE')
+    expect(filter).toMatch(/android:scheme="https"\s+android:host="\$\{linkHost\}"\s+android:path="\/vt\.html"/)
+    expect(manifest).toContain('android:allowBackup="false"')
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+    expect(manifest).toContain('android:launchMode="singleTask"')
+    const rules = read(`${main}/res/xml/data_extraction_rules.xml`)
+    expect(rules.match(/<exclude domain="database" \/>/g)).toHaveLength(2)
+  })
+
+  it('draws the splash, the bars and the adaptive icon in the palette', () => {
+    expect(read(`${main}/res/values/colors.xml`)).toContain('<color name="backdrop">#0A0A0D</color>')
+    const styles = read(`${main}/res/values/styles.xml`)
+    expect(styles).toContain('<item name="windowSplashScreenBackground">@color/backdrop</item>')
+    expect(styles).toContain('<item name="android:statusBarColor">@color/backdrop</item>')
+    expect(read(`${main}/res/mipmap-anydpi-v26/ic_launcher.xml`)).toContain('@drawable/ic_launcher_foreground')
+    expect(read(`${main}/res/drawable/ic_launcher_foreground.xml`)).toContain('android:fillColor="#B0B8FF"')
+    expect(read(`${main}/res/values/strings.xml`)).toContain('<string name="app_name">Vantle</string>')
+  })
+})
