@@ -69,7 +69,7 @@ export class ComposeScreen extends LitElement {
   }
 
   override render() {
-    return html`
+    return html`<main>
       <header>
         <div class="title-row">
           <h1>Vantle</h1>
@@ -85,7 +85,7 @@ export class ComposeScreen extends LitElement {
         <p class="muted subtitle">Write something that disappears after it's read</p>
       </header>
       ${this.link === null ? this.form() : this.result(this.link)}
-    `
+    </main>`
   }
 
   private form() {
@@ -230,9 +230,13 @@ export class ComposeScreen extends LitElement {
     css`
       :host {
         display: flex;
+        min-height: 100%;
+      }
+      main {
+        flex: 1;
+        display: flex;
         flex-direction: column;
         gap: 12px;
-        min-height: 100%;
       }
       header {
         margin-bottom: 8px;
@@ -269,7 +273,7 @@ export class ComposeScreen extends LitElement {
         font-weight: 600;
         letter-spacing: 0;
         background: none;
-        color: var(--muted);
+        color: var(--muted-text);
         border-color: var(--muted);
       }
       .chip.selected {

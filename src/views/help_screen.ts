@@ -54,7 +54,7 @@ export class HelpScreen extends LitElement {
         </button>
         <h1 tabindex="-1">How to use Vantle</h1>
       </header>
-      <div class="list">${sections.map((section) => this.section(section))}</div>
+      <main>${sections.map((section) => this.section(section))}</main>
     `
   }
 

@@ -151,6 +151,20 @@ describe('opening a link', () => {
     expect(visibleText(view)).toContain("Couldn't open this note")
   })
 
+  it('copes with links of several megabytes: a broken one fails, a whole one opens', async () => {
+    const broken = mount(
+      `https://notes.test/vt.html?burn=once&iv=AAAA&key=AAAA&ct=${'A%2B'.repeat(2_000_000)}`,
+    )
+    await settled(broken.view)
+    expect(broken.text()).toContain("Couldn't open this note")
+    const note = 'long '.repeat(600_000)
+    const link = await keyLink(note)
+    expect(link.length).toBeGreaterThan(4_000_000)
+    const whole = mount(link)
+    await settled(whole.view)
+    expect(deep(whole.view, '.content')?.textContent).toBe(note)
+  })
+
   it('shows markup in a note as text', async () => {
     const note = '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script> & <b>bold</b>'
     const { view } = mount(await keyLink(note))
@@ -276,5 +290,51 @@ describe('the PIN entry', () => {
     const { text, submit } = await pinEntry('once', device)
     await submit('wrong')
     await until(() => text().includes("Couldn't open this note"))
+  })
+})
+
+describe('arbitrary links in the reveal view', () => {
+  it('end in a message, the PIN entry or the sealed note itself — nothing else', async () => {
+    const fc = await import('fast-check')
+    const note = 'the one true note'
+    const link = await keyLink(note, '24h')
+    const pieces = fc.constantFrom(
+      '%',
+      '+',
+      '&',
+      '=',
+      '%2B',
+      '%FF',
+      'pin=1',
+      'burn=once',
+      'salt=',
+      'ct=',
+      ' ',
+      'é',
+    )
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat(),
+        fc.nat({ max: 30 }),
+        fc.array(pieces, { maxLength: 4 }),
+        async (at, cut, insert) => {
+          const where = at % (link.length + 1)
+          const { view, text } = mount(
+            link.slice(0, where) + insert.join('') + link.slice(where + cut),
+          )
+          await until(
+            () => deep(view, 'main') !== null && deep(view, '[role=progressbar]') === null,
+          )
+          const shown = deep(view, '.content')?.textContent
+          if (shown !== undefined) expect(shown).toBe(note)
+          else
+            expect(text()).toMatch(
+              /Couldn't open this note|Enter the PIN|This note has expired|already been read/,
+            )
+          view.remove()
+        },
+      ),
+      { numRuns: 60 },
+    )
   })
 })

@@ -227,7 +227,7 @@ export class RevealScreen extends LitElement {
   private pinEntryBody() {
     return html`<form class="column centred" @submit=${this.onPinSubmit}>
       <span class="big-icon accent">${icon('lock', 72)}</span>
-      <h2>Enter the PIN</h2>
+      <h1>Enter the PIN</h1>
       <p class="muted">The sender shared this with you separately from the link.</p>
       <input
         class="field pin"
@@ -285,8 +285,7 @@ export class RevealScreen extends LitElement {
       .accent {
         color: var(--accent);
       }
-      h1,
-      h2 {
+      h1 {
         margin: 0;
         font-size: 1.35rem;
         font-weight: 600;

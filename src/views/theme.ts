@@ -5,6 +5,12 @@ export const palette = {
   accent: '#B0B8FF',
   ink: '#E7E7EE',
   muted: '#6E6E7A',
+  /**
+   * Muted text. #6E6E7A reaches only 3.9:1 on the backdrop, below the 4.5:1 that small text
+   * needs to stay readable; this grey of the same hue reaches 4.6:1 on the surface and 5:1 on
+   * the backdrop. Outlines keep the muted colour itself.
+   */
+  mutedText: '#82828E',
   surface: '#15151B',
   backdrop: '#0A0A0D',
   danger: '#F25555',
@@ -18,6 +24,7 @@ export const themeProperties = css`
     --accent: ${unsafeCSS(palette.accent)};
     --ink: ${unsafeCSS(palette.ink)};
     --muted: ${unsafeCSS(palette.muted)};
+    --muted-text: ${unsafeCSS(palette.mutedText)};
     --surface: ${unsafeCSS(palette.surface)};
     --backdrop: ${unsafeCSS(palette.backdrop)};
     --danger: ${unsafeCSS(palette.danger)};
@@ -75,7 +82,7 @@ export const sharedStyles = css`
   .outlined {
     width: 100%;
     background: none;
-    color: var(--muted);
+    color: var(--muted-text);
     border-color: var(--muted);
   }
   .plain {
@@ -103,21 +110,21 @@ export const sharedStyles = css`
     padding: 14px 16px;
   }
   .field::placeholder {
-    color: var(--muted);
+    color: var(--muted-text);
   }
   .field:focus {
     border-color: var(--accent);
     outline: none;
   }
   .label {
-    color: var(--muted);
+    color: var(--muted-text);
     font-size: 0.8rem;
     font-weight: 700;
     letter-spacing: 0.1em;
     margin: 0;
   }
   .muted {
-    color: var(--muted);
+    color: var(--muted-text);
   }
   .danger {
     color: var(--danger);

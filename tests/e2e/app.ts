@@ -17,7 +17,8 @@ export async function makeLink(
   note: string,
   { burn = 'After first read', pin = '' }: { burn?: BurnLabel; pin?: string } = {},
 ): Promise<string> {
-  await page.getByRole('textbox', { name: 'Note' }).fill(note)
+  // An empty `note` keeps what the field holds already.
+  if (note !== '') await page.getByRole('textbox', { name: 'Note' }).fill(note)
   await page.getByRole('button', { name: burn }).click()
   if (pin !== '') await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill(pin)
   await page.getByRole('button', { name: 'CREATE VANTLE LINK' }).click()
