@@ -7,6 +7,7 @@ import { VantleApp } from './vantle_app'
 
 /** Connects the device side, then runs the interface with `VantleApp` as its root. */
 export function main(): void {
+  performance.mark('vantle:start')
   burnChannel.attach(platformDeviceSide())
   installPrompt.listen()
   document.body.replaceChildren(new VantleApp())

@@ -77,12 +77,8 @@ async function importAesKey(raw: Uint8Array<ArrayBuffer>, usage: KeyUsage): Prom
   return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, [usage])
 }
 
-async function seal(
-  text: string,
-  rawKey: Uint8Array<ArrayBuffer>,
-): Promise<{ iv: string; ct: string }> {
+async function seal(text: string, key: CryptoKey): Promise<{ iv: string; ct: string }> {
   const nonce = randomBytes(NONCE_BYTES)
-  const key = await importAesKey(rawKey, 'encrypt')
   // No additional data: the link format authenticates the ciphertext alone.
   const sealed = await crypto.subtle.encrypt(
     { ...cipherObjects().algorithm, iv: nonce },
@@ -92,8 +88,7 @@ async function seal(
   return { iv: bytesToBase64(nonce), ct: bytesToBase64(new Uint8Array(sealed)) }
 }
 
-async function open(ct: string, iv: string, rawKey: Uint8Array<ArrayBuffer>): Promise<string> {
-  const key = await importAesKey(rawKey, 'decrypt')
+async function open(ct: string, iv: string, key: CryptoKey): Promise<string> {
   const nonce = base64ToBytes(iv, 'iv')
   const sealed = base64ToBytes(ct, 'ct')
   if (sealed.length < TAG_BYTES) throw new Error(`ct must hold at least the ${TAG_BYTES}-byte tag`)
@@ -114,7 +109,7 @@ async function open(ct: string, iv: string, rawKey: Uint8Array<ArrayBuffer>): Pr
 /** Seals `text` under a fresh random key. */
 export async function encryptNote(text: string): Promise<KeySealedNote> {
   const rawKey = randomBytes(KEY_BYTES)
-  const { iv, ct } = await seal(text, rawKey)
+  const { iv, ct } = await seal(text, await importAesKey(rawKey, 'encrypt'))
   return { key: bytesToBase64(rawKey), iv, ct }
 }
 
@@ -122,8 +117,12 @@ export async function encryptNote(text: string): Promise<KeySealedNote> {
 export async function encryptNoteWithPin(text: string, pin: string): Promise<PinSealedNote> {
   const salt = new Uint8Array(SALT_BYTES)
   for (let i = 0; i < SALT_BYTES; i++) salt[i] = secureRandomByte()
-  const { iv, ct } = await seal(text, await deriveKeyFromPin(pin, salt))
+  const { iv, ct } = await seal(text, await pinKey(pin, salt, 'encrypt'))
   return { salt: bytesToBase64(salt), iv, ct }
+}
+
+async function pinPassword(pin: string, usage: KeyUsage): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', utf8Encoder.encode(pin), 'PBKDF2', false, [usage])
 }
 
 /**
@@ -134,15 +133,30 @@ export async function deriveKeyFromPin(
   pin: string,
   salt: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const password = await crypto.subtle.importKey('raw', utf8Encoder.encode(pin), 'PBKDF2', false, [
-    'deriveBits',
-  ])
   const bits = await crypto.subtle.deriveBits(
     { ...cipherObjects().pbkdf2, salt },
-    password,
+    await pinPassword(pin, 'deriveBits'),
     KEY_BYTES * 8,
   )
   return new Uint8Array(bits)
+}
+
+/**
+ * The same key as `deriveKeyFromPin`, handed over as a non-extractable AES key in one WebCrypto
+ * step: the bytes never reach script, and the wait for the PIN is one hop shorter.
+ */
+async function pinKey(
+  pin: string,
+  salt: Uint8Array<ArrayBuffer>,
+  usage: KeyUsage,
+): Promise<CryptoKey> {
+  return crypto.subtle.deriveKey(
+    { ...cipherObjects().pbkdf2, salt },
+    await pinPassword(pin, 'deriveKey'),
+    { name: 'AES-GCM', length: KEY_BYTES * 8 },
+    false,
+    [usage],
+  )
 }
 
 /**
@@ -150,7 +164,7 @@ export async function deriveKeyFromPin(
  * bytes, a `ct` shorter than the tag, a tag that does not verify or text that is not UTF-8.
  */
 export async function decryptNote(ct: string, iv: string, key: string): Promise<string> {
-  return open(ct, iv, base64ToBytes(key, 'key'))
+  return open(ct, iv, await importAesKey(base64ToBytes(key, 'key'), 'decrypt'))
 }
 
 /**
@@ -163,6 +177,6 @@ export async function decryptNoteWithPin(
   pin: string,
   salt: string,
 ): Promise<string> {
-  const rawKey = await deriveKeyFromPin(pin, base64ToBytes(salt, 'salt'))
-  return open(ct, iv, rawKey)
+  const key = await pinKey(pin, base64ToBytes(salt, 'salt'), 'decrypt')
+  return open(ct, iv, key)
 }

@@ -1,11 +1,10 @@
-import { LitElement, css, html, nothing } from 'lit'
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, burnModes, type BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { LinkHostSetting } from '../settings'
 import { icon } from './icons'
 import './install_button'
-import './qr_code'
 import { sharedStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
@@ -66,6 +65,16 @@ export class ComposeScreen extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback()
     clearTimeout(this.copiedTimer)
+  }
+
+  override firstUpdated(): void {
+    // User Timing marks: what the benchmarks measure (and any browser's performance panel shows).
+    performance.mark('vantle:compose-drawn')
+  }
+
+  override updated(changed: PropertyValues<this>): void {
+    if (changed.has('link' as keyof ComposeScreen) && this.link !== null)
+      performance.mark('vantle:link-ready')
   }
 
   override render() {
@@ -165,11 +174,7 @@ export class ComposeScreen extends LitElement {
       <install-button></install-button>
       <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
       <button class="filled" @click=${this.shareLink}>SHARE</button>
-      <button
-        class="outlined"
-        aria-expanded=${this.showQr}
-        @click=${() => (this.showQr = !this.showQr)}
-      >
+      <button class="outlined" aria-expanded=${this.showQr} @click=${this.toggleQr}>
         ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
       </button>
       <button class="outlined" @click=${this.reset}>WRITE ANOTHER</button>
@@ -212,6 +217,12 @@ export class ComposeScreen extends LitElement {
     this.copied = true
     clearTimeout(this.copiedTimer)
     this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_NOTICE_MS)
+  }
+
+  private async toggleQr(): Promise<void> {
+    // The QR code is drawn by a module of its own, loaded the first time it is asked for.
+    if (!this.showQr) await import('./qr_code')
+    this.showQr = !this.showQr
   }
 
   private reset(): void {

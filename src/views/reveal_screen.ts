@@ -76,6 +76,7 @@ export class RevealScreen extends LitElement {
 
   override updated(changed: PropertyValues<this>): void {
     if (changed.has('phase' as keyof RevealScreen)) {
+      if (this.phase === 'content') performance.mark('vantle:note-shown')
       if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
       else if (this.phase !== 'loading') this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
     }
@@ -86,6 +87,7 @@ export class RevealScreen extends LitElement {
   }
 
   private async process(): Promise<void> {
+    performance.mark('vantle:reveal-start')
     try {
       const note = readLink(this.link)
       if (!isComplete(note)) {
@@ -98,7 +100,9 @@ export class RevealScreen extends LitElement {
       this.ct = note.ct
       this.salt = note.salt ?? ''
       // The burn record comes first: a burned note stays burned even when it has also expired.
-      if ((await this.channel.invokeMethod('isBurned', { hash: this.linkHash })) === true) {
+      const burned = await this.channel.invokeMethod('isBurned', { hash: this.linkHash })
+      performance.mark('vantle:burn-record')
+      if (burned === true) {
         this.phase = await this.refusal()
         return
       }
@@ -111,6 +115,7 @@ export class RevealScreen extends LitElement {
         return
       }
       const text = await decryptNote(note.ct, note.iv, note.key)
+      performance.mark('vantle:decrypted')
       await this.open(text)
     } catch {
       this.phase = 'error'
@@ -144,7 +149,9 @@ export class RevealScreen extends LitElement {
     this.busy = true
     this.pinError = null
     try {
-      await this.open(await decryptNoteWithPin(this.ct, this.iv, pin, this.salt))
+      const text = await decryptNoteWithPin(this.ct, this.iv, pin, this.salt)
+      performance.mark('vantle:decrypted')
+      await this.open(text)
     } catch {
       // Whatever failed (the PIN, a damaged link, the burn record), it counts as a wrong PIN.
       await this.countWrongPin()
