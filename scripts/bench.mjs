@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
+import * as prettier from 'prettier'
 import { build, createServer, preview } from 'vite'
 import { findChromium } from '../build/chromium.ts'
 
@@ -192,6 +193,46 @@ for (const link of keyLinks) {
   await reader.close()
 }
 
+// Huge links: the longest a browser navigates to (Chromium stops at 2 MB), whole and broken.
+const huge = []
+{
+  const vite = await createServer({
+    server: { middlewareMode: true },
+    appType: 'custom',
+    logLevel: 'error',
+  })
+  const { encryptNote } = await vite.ssrLoadModule('/src/sealing/cipher.ts')
+  const { buildLink } = await vite.ssrLoadModule('/src/sealing/link.ts')
+  const whole = buildLink(
+    '1h',
+    await encryptNote('huge '.repeat(270_000)),
+    false,
+    Date.now(),
+    `localhost:${PORT}`,
+  )
+  const broken = whole.replace(/&key=[^&]*/, '&key=AAAA')
+  await vite.close()
+  for (const [label, link] of [
+    ['whole', whole],
+    ['broken', broken],
+  ]) {
+    const reader = await context.newPage()
+    await instrument(reader)
+    await reader.goto(served(link))
+    await reader
+      .getByText('READ ONCE — THIS IS GONE NOW')
+      .or(reader.getByRole('heading', { name: "Couldn't open this note" }))
+      .waitFor({ timeout: 60_000 })
+    await reader.waitForTimeout(300)
+    const result = await reader.evaluate(() => ({
+      shown: performance.getEntriesByName('vantle:note-shown')[0]?.startTime,
+      tasks: window.__longTasks,
+    }))
+    huge.push({ label, length: link.length, ...result })
+    await reader.close()
+  }
+}
+
 // Start-up: navigation start → the compose view drawn, first visit and with the app cached.
 const startup = { cold: [], warm: [], paint: [] }
 const scripts = new Set()
@@ -321,6 +362,20 @@ From navigation start to the note drawn, on a browser that has the app cached:
 | Burn written ("markBurned", strict durability) and the note drawn | ${ms(median(opening.burnAndDraw))} |
 | **Total** | **${ms(median(opening.total))}** |
 
+## Huge links
+
+Links near the 2 MB that Chromium accepts as an address (longer ones still arrive from Android or
+the launch queue), opened by navigation on a browser that has the app cached:
+
+| Link | Length | Note drawn after | Longest main-thread task |
+| --- | ---: | ---: | ---: |
+${huge
+  .map(
+    ({ label, length, shown, tasks }) =>
+      `| ${label === 'whole' ? 'A whole note of 1 350 000 characters' : 'The same link with a broken key'} | ${(length / 1e6).toFixed(2)} MB | ${shown === undefined ? '(error shown)' : ms(shown)} | ${tasks.length === 0 ? 'under 50 ms' : ms(Math.max(...tasks.map((t) => t.duration)))} |`,
+  )
+  .join('\n')}
+
 ## Start-up
 
 | Figure | Median | Target |
@@ -350,5 +405,10 @@ The QR code of a link of the key-mode limit ${qrCheck === undefined ? 'did NOT f
 Notes with characters outside ASCII take more: each UTF-8 byte counts.
 `
 
-writeFileSync('docs/performance.md', report)
-console.log(report)
+// Formatted as every other file here, so the report reads the same in the repository.
+const formatted = await prettier.format(report, {
+  ...(await prettier.resolveConfig('docs/performance.md')),
+  parser: 'markdown',
+})
+writeFileSync('docs/performance.md', formatted)
+console.log(formatted)

@@ -1,6 +1,6 @@
 import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
 import { hashLink } from '../sealing/link'
-import { BurnStore } from './burn_store'
+import { BurnStore, answerFromStore } from './burn_store'
 
 /** The part of Capacitor's App plugin that brings links in. */
 export interface LinkPlugin {
@@ -36,19 +36,8 @@ export class AndroidDeviceSide implements DeviceSide {
   }
 
   async answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown> {
-    const hash = argument?.hash ?? ''
-    switch (method) {
-      case 'getLaunchUri':
-        return this.takeLaunchLink()
-      case 'isBurned':
-        return this.store.isBurned(hash)
-      case 'getAttempts':
-        return this.store.getAttempts(hash)
-      case 'markBurned':
-        return this.store.markBurned(hash)
-      case 'recordFailedAttempt':
-        return this.store.recordFailedAttempt(hash)
-    }
+    if (method === 'getLaunchUri') return this.takeLaunchLink()
+    return answerFromStore(this.store, method, argument?.hash ?? '')
   }
 
   private arrive(url: string): void {

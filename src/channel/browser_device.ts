@@ -1,5 +1,5 @@
 import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
-import { BurnStore } from './burn_store'
+import { BurnStore, answerFromStore } from './burn_store'
 
 /** The Launch Handler API: links handed to the running installed app by the browser. */
 interface LaunchParams {
@@ -55,17 +55,7 @@ export class BrowserDeviceSide implements DeviceSide {
 
   async answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown> {
     if (method === 'getLaunchUri') return this.takeLaunchLink()
-    const hash = argument?.hash ?? ''
-    switch (method) {
-      case 'isBurned':
-        return this.store.isBurned(hash)
-      case 'getAttempts':
-        return this.store.getAttempts(hash)
-      case 'markBurned':
-        return this.store.markBurned(hash)
-      case 'recordFailedAttempt':
-        return this.store.recordFailedAttempt(hash)
-    }
+    return answerFromStore(this.store, method, argument?.hash ?? '')
   }
 
   private takeLaunchLink(): string | null {

@@ -3,6 +3,8 @@
  * failed-PIN count. It holds hashes and counts only — never note text, keys, PINs or links.
  */
 
+import type { AppMethod } from './burn_channel'
+
 interface BurnRecord {
   readonly hash: string
   readonly burned: boolean
@@ -148,5 +150,26 @@ export class BurnStore {
         resolve(db)
       }
     })
+  }
+}
+
+/** The channel methods the burn record answers. */
+export type StoreMethod = Exclude<AppMethod, 'getLaunchUri'>
+
+/** Answers one store call of the burn channel from `store`; both device sides use it. */
+export function answerFromStore(
+  store: BurnStore,
+  method: StoreMethod,
+  hash: string,
+): Promise<boolean | number> {
+  switch (method) {
+    case 'isBurned':
+      return store.isBurned(hash)
+    case 'getAttempts':
+      return store.getAttempts(hash)
+    case 'markBurned':
+      return store.markBurned(hash)
+    case 'recordFailedAttempt':
+      return store.recordFailedAttempt(hash)
   }
 }

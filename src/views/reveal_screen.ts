@@ -13,6 +13,29 @@ export type RevealPhase =
 /** Wrong PINs a note survives on a device; the next one destroys it there. */
 export const MAX_PIN_ATTEMPTS = 3
 
+/** Characters per block of a shown note, about a screenful. */
+const NOTE_BLOCK = 4096
+
+/**
+ * Splits a note into blocks of about `NOTE_BLOCK` characters, each ending at a line break where
+ * the stretch has one and never inside a surrogate pair. The browser lays out only the blocks on
+ * screen, so a note of a million characters shows without freezing the page.
+ */
+export function noteBlocks(text: string): string[] {
+  const blocks: string[] = []
+  let start = 0
+  while (text.length - start > NOTE_BLOCK) {
+    let end = start + NOTE_BLOCK
+    const lineEnd = text.lastIndexOf('\n', end - 1)
+    if (lineEnd > start) end = lineEnd + 1
+    else if (/[\uD800-\uDBFF]/.test(text.charAt(end - 1))) end -= 1
+    blocks.push(text.slice(start, end))
+    start = end
+  }
+  blocks.push(text.slice(start))
+  return blocks
+}
+
 /** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
 export function wrongPinMessage(left: number): string {
   return `Wrong PIN — ${left} attempt${left === 1 ? '' : 's'} left before this note is destroyed.`
@@ -221,11 +244,13 @@ export class RevealScreen extends LitElement {
   }
 
   private note() {
+    // Nothing between the tags: the box keeps white space, and the note's own must stand alone.
+    const blocks = noteBlocks(this.content).map((block) => html`<div class="block">${block}</div>`)
     return html`<div class="column">
       <h1 class="read-once" tabindex="-1">
         ${icon('visibility', 22)}<span>READ ONCE — THIS IS GONE NOW</span>
       </h1>
-      <div class="content">${this.content}</div>
+      <div class="content">${blocks}</div>
       <button class="filled" @click=${() => this.onDone()}>DONE</button>
       <install-button></install-button>
     </div>`
@@ -322,6 +347,10 @@ export class RevealScreen extends LitElement {
         white-space: pre-wrap;
         overflow-wrap: anywhere;
         color: var(--ink);
+      }
+      .block {
+        content-visibility: auto;
+        contain-intrinsic-size: auto 30em;
       }
       .pin {
         text-align: center;
