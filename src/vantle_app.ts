@@ -83,6 +83,7 @@ export class VantleApp extends LitElement {
       :host {
         min-height: 100vh;
         min-height: 100dvh;
+        accent-color: var(--accent);
         background: var(--backdrop);
         color: var(--ink);
         font-family: var(--font);

@@ -220,8 +220,15 @@ export class ComposeScreen extends LitElement {
   }
 
   private async toggleQr(): Promise<void> {
-    // The QR code is drawn by a module of its own, loaded the first time it is asked for.
-    if (!this.showQr) await import('./qr_code')
+    if (!this.showQr) {
+      try {
+        // The QR code is drawn by a module of its own, loaded the first time it is asked for.
+        await import('./qr_code')
+      } catch {
+        // Not loadable (an update replaced the cached app while offline): the link stays shareable.
+        return
+      }
+    }
     this.showQr = !this.showQr
   }
 

@@ -3,6 +3,7 @@ import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
 import { icon, type IconName } from './icons'
+import { noteBlocks } from './note_blocks'
 import './install_button'
 import { sharedStyles } from './theme'
 
@@ -12,29 +13,6 @@ export type RevealPhase =
 
 /** Wrong PINs a note survives on a device; the next one destroys it there. */
 export const MAX_PIN_ATTEMPTS = 3
-
-/** Characters per block of a shown note, about a screenful. */
-const NOTE_BLOCK = 4096
-
-/**
- * Splits a note into blocks of about `NOTE_BLOCK` characters, each ending at a line break where
- * the stretch has one and never inside a surrogate pair. The browser lays out only the blocks on
- * screen, so a note of a million characters shows without freezing the page.
- */
-export function noteBlocks(text: string): string[] {
-  const blocks: string[] = []
-  let start = 0
-  while (text.length - start > NOTE_BLOCK) {
-    let end = start + NOTE_BLOCK
-    const lineEnd = text.lastIndexOf('\n', end - 1)
-    if (lineEnd > start) end = lineEnd + 1
-    else if (/[\uD800-\uDBFF]/.test(text.charAt(end - 1))) end -= 1
-    blocks.push(text.slice(start, end))
-    start = end
-  }
-  blocks.push(text.slice(start))
-  return blocks
-}
 
 /** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
 export function wrongPinMessage(left: number): string {
