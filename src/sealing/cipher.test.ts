@@ -21,8 +21,8 @@ function flipBit(text: string, index: number, bit = 0): string {
 }
 
 describe('known answers', () => {
-  // The GCM specification (McGrew and Viega, "The Galois/Counter Mode of Operation"), test
-  // cases 13 to 15: AES-256, 96-bit IV, no additional data.
+  // McGrew and Viega, "The Galois/Counter Mode of Operation (GCM)":
+  // its test cases 13 to 15: AES-256, a 96-bit IV, no additional data.
   const zeroKey = b64('00'.repeat(32))
   const zeroIv = b64('00'.repeat(12))
 
