@@ -330,6 +330,12 @@ Where the unlock time goes (medians): press → note decrypted (derivation and A
 for read-once notes and ${ms(median(unlockingTimed.map((r) => r.open)))} for timed ones; decrypted → drawn
 ${ms(median(unlocking.map((r) => r.after)))} with the burn written first, ${ms(median(unlockingTimed.map((r) => r.after)))} without.
 
+Past the decryption come the drawing of the note (the "without" figure) and, for a read-once
+note, the burn: it is shown only once its burn has reached the disk (IndexedDB, strict
+durability), so that a crash right after cannot bring it back. That flush, about
+${ms(median(unlocking.map((r) => r.after)) - median(unlockingTimed.map((r) => r.after)))} here, can on its own carry the read-once unlock past 1.15×. Relaxed
+durability would meet the target and lose the crash guarantee, so the app keeps the flush.
+
 Each run times the bare derivation just before and just after the work, in the same page, and
 takes their mean as its reference, so figure and reference share the page and the moment; the ratio is the median of the per-run ratios. The
 button is pressed from inside the page and the figure runs from that press to the User Timing

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { makeLink, served } from './app'
+import { makeLink, screenshot, served } from './app'
 
 /** Collects Content-Security-Policy violations from the moment the page starts. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -94,6 +94,7 @@ test('the QR code scans back to the exact link', async ({ page }) => {
     burn: 'In 24 hours',
   })
   await page.getByRole('button', { name: 'SHOW QR' }).click()
+  await screenshot(page, 'qr')
   const image = PNG.sync.read(
     await page.getByRole('img', { name: 'QR code of the link' }).screenshot(),
   )
