@@ -53,15 +53,16 @@ async function instrument(page) {
     }
     window.__press = (label, mark) =>
       new Promise((resolve) => {
-        performance.clearMarks(mark)
+        // An observer, not polling: the page does nothing of the harness's while it works.
+        const observer = new PerformanceObserver((list) => {
+          const done = list.getEntriesByName(mark).at(-1)
+          if (done === undefined) return
+          observer.disconnect()
+          resolve({ pressed, done: done.startTime })
+        })
+        observer.observe({ type: 'mark' })
         const pressed = performance.now()
         find(document, label).click()
-        const check = () => {
-          const done = performance.getEntriesByName(mark).at(-1)?.startTime
-          if (done === undefined) setTimeout(check, 0)
-          else resolve({ pressed, done })
-        }
-        check()
       })
   })
 }
