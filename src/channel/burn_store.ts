@@ -106,6 +106,9 @@ export class BurnStore {
     const db = await this.open()
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
     const done = committed(transaction)
+    // Should the read below fail, that failure is the one reported; the abort that follows it
+    // must not surface a second time, unhandled.
+    done.catch(() => undefined)
     const store = transaction.objectStore(STORE)
     const before = (await settle<BurnRecord | undefined>(store.get(hash))) ?? {
       hash,

@@ -108,8 +108,11 @@ describe('the compose view', () => {
     expect(button(view, 'After first read').getAttribute('aria-pressed')).toBe('false')
     await fill('first', 'secret-pin')
     await create()
+    // The pressed button is gone: focus moves to the result, and back to the note afterwards.
+    expect(view.shadowRoot?.activeElement?.textContent).toBe('Link ready')
     button(view, 'WRITE ANOTHER').click()
     await view.updateComplete
+    expect(view.shadowRoot?.activeElement?.tagName).toBe('TEXTAREA')
     expect(text()).not.toContain('Link ready')
     expect(button(view, 'After first read').getAttribute('aria-pressed')).toBe('true')
     const fresh = deep<HTMLTextAreaElement>(view, 'textarea')

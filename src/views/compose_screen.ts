@@ -73,8 +73,18 @@ export class ComposeScreen extends LitElement {
   }
 
   override updated(changed: PropertyValues<this>): void {
-    if (changed.has('link' as keyof ComposeScreen) && this.link !== null)
+    if (
+      !changed.has('link' as keyof ComposeScreen) ||
+      changed.get('link' as keyof ComposeScreen) === undefined
+    )
+      return
+    // The button that was pressed is gone with its face: focus goes where the person goes next.
+    if (this.link !== null) {
       performance.mark('vantle:link-ready')
+      this.renderRoot.querySelector<HTMLElement>('#ready')?.focus()
+    } else {
+      this.renderRoot.querySelector<HTMLElement>('textarea')?.focus()
+    }
   }
 
   override render() {
@@ -128,7 +138,10 @@ export class ComposeScreen extends LitElement {
         aria-describedby="pin-warning"
         .value=${this.pinText}
         @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
-        @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && void this.create()}
+        @keydown=${(event: KeyboardEvent) => {
+          // Enter that ends an input method's composition is not a request to create.
+          if (event.key === 'Enter' && !event.isComposing) void this.create()
+        }}
       />
       <p id="pin-warning" class="danger warning" ?hidden=${!shortPin}>
         ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
@@ -159,7 +172,7 @@ export class ComposeScreen extends LitElement {
   private result(link: string) {
     return html`
       <section class="link-box" aria-labelledby="ready">
-        <h2 id="ready">Link ready</h2>
+        <h2 id="ready" tabindex="-1">Link ready</h2>
         <p class="link-text">${link}</p>
       </section>
       <p class="muted">
@@ -186,7 +199,7 @@ export class ComposeScreen extends LitElement {
   }
 
   private createOnModEnter(event: KeyboardEvent): void {
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !event.isComposing) {
       event.preventDefault()
       void this.create()
     }
@@ -312,6 +325,7 @@ export class ComposeScreen extends LitElement {
         padding: 16px;
       }
       h2 {
+        outline: none;
         margin: 0 0 8px;
         font-size: 1.1rem;
         font-weight: 700;
