@@ -38,7 +38,9 @@ describe('the app shell', () => {
 
   it('opens a link that arrives while help is open beneath it, seen once help closes', async () => {
     const { app, text } = await start()
-    button(app, 'How to use').click()
+    const help = button(app, 'How to use')
+    help.focus()
+    help.click()
     await until(() => text().includes('How to use Vantle'))
     await device.openLink(
       buildLink('1h', await encryptNote('arrived during help'), false, Date.now(), 'h'),
@@ -49,6 +51,10 @@ describe('the app shell', () => {
     button(app, 'Back').click()
     await until(() => text().includes('arrived during help'))
     expect(text()).not.toContain('How to use Vantle')
+    // The help button that had focus is gone with the compose view: the note's heading has it.
+    await until(() => document.activeElement !== document.body)
+    const reveal = deep(app, 'reveal-screen')
+    expect(reveal?.shadowRoot?.activeElement?.textContent).toContain('READ ONCE — THIS IS GONE NOW')
   })
 
   it('sets the palette and the font for every view', async () => {

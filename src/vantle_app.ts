@@ -55,7 +55,8 @@ export class VantleApp extends LitElement {
 
   private readonly openHelp = (): void => {
     if (this.helpOpen) return
-    this.focusBeforeHelp = focusedElement()
+    const focused = focusedElement()
+    this.focusBeforeHelp = focused === document.body ? null : focused
     // Android's back button and the browser's both walk back through history.
     history.pushState(HELP_STATE, '')
     this.helpOpen = true
@@ -69,7 +70,15 @@ export class VantleApp extends LitElement {
     const open = event.state === HELP_STATE
     if (open === this.helpOpen) return
     this.helpOpen = open
-    if (!open) void this.updateComplete.then(() => this.focusBeforeHelp?.focus())
+    if (!open) void this.updateComplete.then(() => this.restoreFocus())
+  }
+
+  /** Back where it was before help; if that is gone (a link arrived meanwhile), the note's view. */
+  private restoreFocus(): void {
+    if (this.focusBeforeHelp?.isConnected) return this.focusBeforeHelp.focus()
+    const root = this.renderRoot.querySelector('root-screen')?.shadowRoot
+    const reveal = root?.querySelector('reveal-screen')?.shadowRoot
+    reveal?.querySelector<HTMLElement>('h1[tabindex], input')?.focus()
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
