@@ -5,7 +5,7 @@ import { shareText, type ShareText } from '../platform/share_sheet'
 import { LinkHostSetting } from '../settings'
 import { icon } from './icons'
 import './install_button'
-import { sharedStyles } from './theme'
+import { screenLayout, sharedStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
 export const SAFE_PIN_LENGTH = 6
@@ -258,15 +258,9 @@ export class ComposeScreen extends LitElement {
 
   static override styles = [
     sharedStyles,
+    screenLayout,
     css`
-      :host {
-        display: flex;
-        min-height: 100%;
-      }
       main {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
         gap: 12px;
       }
       header {

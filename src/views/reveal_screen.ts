@@ -5,7 +5,7 @@ import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
 import { icon, type IconName } from './icons'
 import { noteBlocks } from './note_blocks'
 import './install_button'
-import { sharedStyles } from './theme'
+import { screenLayout, sharedStyles } from './theme'
 
 /** What the reveal view shows. */
 export type RevealPhase =
@@ -268,15 +268,9 @@ export class RevealScreen extends LitElement {
 
   static override styles = [
     sharedStyles,
+    screenLayout,
     css`
-      :host {
-        display: flex;
-        min-height: 100%;
-      }
       main {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
         justify-content: center;
         padding: 8px 0;
       }

@@ -138,3 +138,16 @@ export const sharedStyles = css`
     white-space: nowrap;
   }
 `
+
+/** A view that fills its page: the view and its `main` column take the whole height. */
+export const screenLayout = css`
+  :host {
+    display: flex;
+    min-height: 100%;
+  }
+  main {
+    flex: 1;
+    display: flex;
+    flex-direction: column;
+  }
+`

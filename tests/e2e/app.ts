@@ -32,3 +32,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('docs/screenshots', { recursive: true })
   await page.screenshot({ path: `docs/screenshots/${name}.png` })
 }
+
+/** Opens the app and waits until its service worker has cached it for offline use. */
+export async function openCached(page: Page): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+/**
+ * Presses "SHARE" where the browser has no share sheet (desktop Chromium on Linux): the link
+ * must be on the clipboard, confirmed by "Link copied".
+ */
+export async function shareToClipboard(page: Page, link: string): Promise<void> {
+  await page.getByRole('button', { name: 'SHARE' }).click()
+  await expect(page.getByText('Link copied')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+}

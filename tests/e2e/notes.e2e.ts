@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { makeLink, screenshot, served } from './app'
+import { makeLink, screenshot, served, shareToClipboard } from './app'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -11,10 +11,7 @@ test('a read-once note: made, shared, read once, then gone', async ({ page, cont
   expect(link).toMatch(/^https:\/\/localhost:\d+\/vt\.html\?burn=once&iv=[^&]+&ct=[^&]+&key=[^&]+$/)
   await screenshot(page, 'result')
 
-  // No share sheet in desktop Chromium on Linux: the link goes to the clipboard.
-  await page.getByRole('button', { name: 'SHARE' }).click()
-  await expect(page.getByText('Link copied')).toBeVisible()
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+  await shareToClipboard(page, link)
 
   const reader = await context.newPage()
   await reader.goto(served(link))

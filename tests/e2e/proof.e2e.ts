@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { makeLink, served } from './app'
+import { makeLink, openCached, served, shareToClipboard } from './app'
 import { sealedLink } from './links'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
@@ -67,10 +67,7 @@ test('nothing of a note is left at rest: only link hashes and counts', async ({
   page,
   context,
 }) => {
-  await page.goto('/')
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
+  await openCached(page)
   const notes = ['first secret at rest', 'second secret at rest', 'third secret at rest']
   const pins = ['pin-at-rest-1', 'pin-at-rest-2']
   const links = [
@@ -124,9 +121,7 @@ test('a note of 100 000 characters seals, shares and opens', async ({ page, cont
   await page.getByRole('textbox', { name: 'Note' }).focus()
   await page.keyboard.press('Control+V')
   const link = await makeLink(page, '')
-  await page.getByRole('button', { name: 'SHARE' }).click()
-  await expect(page.getByText('Link copied')).toBeVisible()
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+  await shareToClipboard(page, link)
 
   const reader = await context.newPage()
   await reader.goto(served(link))

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { makeLink, screenshot, served } from './app'
+import { makeLink, openCached, screenshot, served } from './app'
 
 /** Collects Content-Security-Policy violations from the moment the page starts. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -26,10 +26,7 @@ test('works offline once visited: it starts and opens a link from its cache', as
   page,
   context,
 }) => {
-  await page.goto('/')
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
+  await openCached(page)
   const link = await makeLink(page, 'read without a network')
 
   await context.setOffline(true)
