@@ -22,6 +22,17 @@ const ms = (value) => `${value.toFixed(1)} ms`
 const served = (link) => link.replace(/^https:/, 'http:')
 
 await build({ logLevel: 'error' })
+// The app's own sealing and QR code, loaded once, for the links the benchmarks need. Only after
+// the build: a Vite dev server sets NODE_ENV to development, which would make that a dev build.
+const vite = await createServer({
+  server: { middlewareMode: true },
+  appType: 'custom',
+  logLevel: 'error',
+})
+const { encryptNote, encryptNoteWithPin } = await vite.ssrLoadModule('/src/sealing/cipher.ts')
+const { buildLink } = await vite.ssrLoadModule('/src/sealing/link.ts')
+const { QR_CAPACITY_BYTES, qrPath } = await vite.ssrLoadModule('/src/views/qr_path.ts')
+
 const server = await preview({ preview: { port: PORT, strictPort: true }, logLevel: 'error' })
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -197,13 +208,6 @@ for (const link of keyLinks) {
 // Huge links: the longest a browser navigates to (Chromium stops at 2 MB), whole and broken.
 const huge = []
 {
-  const vite = await createServer({
-    server: { middlewareMode: true },
-    appType: 'custom',
-    logLevel: 'error',
-  })
-  const { encryptNote } = await vite.ssrLoadModule('/src/sealing/cipher.ts')
-  const { buildLink } = await vite.ssrLoadModule('/src/sealing/link.ts')
   const whole = buildLink(
     '1h',
     await encryptNote('huge '.repeat(270_000)),
@@ -212,7 +216,6 @@ const huge = []
     `localhost:${PORT}`,
   )
   const broken = whole.replace(/&key=[^&]*/, '&key=AAAA')
-  await vite.close()
   for (const [label, link] of [
     ['whole', whole],
     ['broken', broken],
@@ -264,14 +267,6 @@ await browser.close()
 server.httpServer.close()
 
 // Link length against note length, with the sealing code itself (no browser needed).
-const vite = await createServer({
-  server: { middlewareMode: true },
-  appType: 'custom',
-  logLevel: 'error',
-})
-const { encryptNote, encryptNoteWithPin } = await vite.ssrLoadModule('/src/sealing/cipher.ts')
-const { buildLink } = await vite.ssrLoadModule('/src/sealing/link.ts')
-const { QR_CAPACITY_BYTES, qrPath } = await vite.ssrLoadModule('/src/views/qr_path.ts')
 const host = 'notes.example.org'
 const keyLength = async (n) =>
   buildLink('once', await encryptNote('x'.repeat(n)), false, Date.now(), host).length

@@ -11,7 +11,7 @@ interface LaunchQueue {
 
 export interface BrowserDeviceOptions {
   readonly store?: BurnStore
-  readonly location?: Pick<Location, 'href' | 'pathname' | 'search' | 'hash'>
+  readonly location?: Pick<Location, 'href' | 'pathname' | 'search'>
   readonly history?: Pick<History, 'replaceState' | 'state'>
   readonly launchQueue?: LaunchQueue
   readonly storage?: Pick<StorageManager, 'persist'>

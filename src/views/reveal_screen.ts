@@ -107,7 +107,8 @@ export class RevealScreen extends LitElement {
         this.phase = await this.refusal()
         return
       }
-      if (this.burn !== 'once' && isExpired(note, this.now())) {
+      // A read-once note has no time limit: `isExpired` is false for it.
+      if (isExpired(note, this.now())) {
         this.phase = 'expired'
         return
       }
