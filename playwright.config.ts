@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './build/chromium.ts'
 
-const PORT = 4178
+/** Another port through `VANTLE_E2E_PORT`, so two checkouts can run their tests side by side. */
+const PORT = Number(process.env.VANTLE_E2E_PORT ?? 4178)
 /** Links made by the app under test point at the server the tests start. */
 export const LINK_HOST = `localhost:${PORT}`
 
