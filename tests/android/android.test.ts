@@ -6,6 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const main = 'android/app/src/main'
 const read = (path: string) => readFileSync(path, 'utf8')
+/** The opening tags (or whole empty elements) named `tag` in an XML text, comments left out. */
+const elements = (xml: string, tag: string) =>
+  [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))].map((m) =>
+    m[0].replace(/\s+/g, ' '),
+  )
 
 describe('the Android project', () => {
   const hadSettings = existsSync('android/vantle.properties')
@@ -54,6 +59,49 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:launchMode="singleTask"')
     const rules = read(`${main}/res/xml/data_extraction_rules.xml`)
     expect(rules.match(/<exclude domain="database" \/>/g)).toHaveLength(2)
+  })
+
+  it('asks for no permission and offers no files to other apps', () => {
+    const manifest = read(`${main}/AndroidManifest.xml`)
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"')
+    // Any library that asks for the network loses the permission again in the merged manifest.
+    expect(elements(manifest, 'uses-permission')).toEqual([
+      '<uses-permission android:name="android.permission.INTERNET" tools:node="remove" />',
+    ])
+    expect(elements(manifest, 'provider')).toEqual([])
+    expect(existsSync(`${main}/res/xml/file_paths.xml`)).toBe(false)
+  })
+
+  it('merges in no permission or provider from the libraries the sync links in', () => {
+    const settings = read('android/capacitor.settings.gradle')
+    const projects = [...settings.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1])
+    expect(projects).toEqual(
+      expect.arrayContaining(['node_modules/@capacitor/android/capacitor', 'node_modules/@capacitor/share/android']),
+    )
+    for (const project of projects) {
+      const manifest = read(`${project}/src/main/AndroidManifest.xml`)
+      for (const tag of ['uses-permission', 'provider'])
+        expect(elements(manifest, tag), `${tag} in ${project}`).toEqual([])
+    }
+  })
+
+  it('keeps its task to itself and its window out of screenshots from the start', () => {
+    const manifest = read(`${main}/AndroidManifest.xml`)
+    const activity = elements(manifest, 'activity')[0] ?? ''
+    expect(activity).toContain('android:launchMode="singleTask"')
+    expect(activity).toContain('android:taskAffinity=""')
+    const source = read(`${main}/java/local/vantle/app/MainActivity.java`)
+    const onCreate = /void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(source)?.[1] ?? ''
+    const secure = onCreate.search(
+      /getWindow\(\)\.setFlags\(WindowManager\.LayoutParams\.FLAG_SECURE, WindowManager\.LayoutParams\.FLAG_SECURE\)/,
+    )
+    expect(secure).toBeGreaterThanOrEqual(0)
+    expect(secure).toBeLessThan(onCreate.indexOf('super.onCreate(savedInstanceState)'))
+    expect(source).not.toMatch(/clearFlags|FLAG_SECURE\s*&\s*~|setRecentsScreenshotEnabled\(true\)/)
+    // The WebView exists once the bridge has loaded, so its settings follow super.onCreate.
+    const afterLoad = onCreate.slice(onCreate.indexOf('super.onCreate(savedInstanceState)'))
+    expect(afterLoad).toContain('settings.setAllowContentAccess(false);')
+    expect(afterLoad).toContain('settings.setAllowFileAccess(false);')
   })
 
   it('draws the splash, the bars and the adaptive icon in the palette', () => {
