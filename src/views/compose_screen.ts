@@ -115,6 +115,10 @@ export class ComposeScreen extends LitElement {
         class="field note"
         aria-label="Note"
         placeholder="Type your note…"
+        autocomplete="off"
+        autocorrect="off"
+        spellcheck="false"
+        writingsuggestions="false"
         .value=${this.noteText}
         @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
         @keydown=${this.createOnModEnter}
@@ -133,6 +137,7 @@ export class ComposeScreen extends LitElement {
         autocapitalize="off"
         autocorrect="off"
         spellcheck="false"
+        writingsuggestions="false"
         inputmode="text"
         enterkeyhint="done"
         aria-describedby="pin-warning"

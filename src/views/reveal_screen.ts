@@ -249,6 +249,7 @@ export class RevealScreen extends LitElement {
         autocapitalize="off"
         autocorrect="off"
         spellcheck="false"
+        writingsuggestions="false"
         inputmode="text"
         enterkeyhint="go"
         aria-describedby="pin-error"
