@@ -105,7 +105,8 @@ export const sharedStyles = css`
     font-size: 1rem;
     color: var(--ink);
     background: var(--surface);
-    border: 1.5px solid transparent;
+    /* The muted role keeps the field's edge at 3.9:1 on the backdrop, where the fill alone is 1.1:1. */
+    border: 1.5px solid var(--muted);
     border-radius: 14px;
     padding: 14px 16px;
   }

@@ -197,7 +197,7 @@ test.describe('accessibility', () => {
   test('everything works from the keyboard alone', async ({ page, context }) => {
     await page.goto('/')
     const reached: string[] = []
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab')
       reached.push(
         await page.evaluate(() => {
@@ -207,14 +207,12 @@ test.describe('accessibility', () => {
         }),
       )
     }
-    expect(reached.slice(0, 8)).toEqual([
+    // The burn options are one radio group: one tab stop, the selected option.
+    expect(reached.slice(0, 5)).toEqual([
       'How to use',
       'Note',
       'After first read',
-      'In 5 minutes',
-      'In 1 hour',
-      'In 24 hours',
-      'Share this separately from the link…'.length ? (reached[6] ?? '') : '',
+      'Share this separately from the link…'.length ? (reached[3] ?? '') : '',
       'CREATE VANTLE LINK',
     ])
 
@@ -222,12 +220,8 @@ test.describe('accessibility', () => {
     await page.getByRole('textbox', { name: 'Note' }).focus()
     await page.keyboard.type('typed, never clicked')
     await page.keyboard.press('Tab')
-    await page.keyboard.press('Tab')
-    await page.keyboard.press('Enter')
-    await expect(page.getByRole('button', { name: 'In 5 minutes' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    )
+    await page.keyboard.press('ArrowRight')
+    await expect(page.getByRole('radio', { name: 'In 5 minutes' })).toBeChecked()
     await page.getByRole('textbox', { name: 'Note' }).focus()
     await page.keyboard.press('Control+Enter')
     await expect(page.getByRole('heading', { name: 'Link ready' })).toBeVisible()
