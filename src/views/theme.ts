@@ -92,8 +92,9 @@ export const sharedStyles = css`
   .icon-button {
     display: inline-grid;
     place-items: center;
-    min-width: 48px;
-    min-height: 48px;
+    flex: none;
+    min-width: 3rem;
+    min-height: 3rem;
     padding: 0;
     border-radius: 50%;
     background: none;

@@ -249,6 +249,24 @@ test.describe('a small phone, 320 × 568', () => {
   })
 })
 
+test('a long note says how long its link gets, and the limits it passes are announced', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const note = page.getByRole('textbox', { name: 'Note' })
+  await note.fill('a'.repeat(5000))
+  const limits = 'Too long for one QR code; some messengers may cut it.'
+  await expect(page.getByRole('status').filter({ hasText: limits })).toBeVisible()
+  const said = (await page.locator('#link-length').textContent()) ?? ''
+  const about = Number(/about ([\d,]+) characters/.exec(said)?.[1]?.replaceAll(',', ''))
+  await screenshot(page, 'link-length')
+  // Still a note like any other: the link is made, about as long as it said.
+  const link = await makeLink(page, '')
+  expect(Math.abs(link.length - about)).toBeLessThan(100)
+  await page.getByRole('button', { name: 'WRITE ANOTHER' }).click()
+  await expect(page.locator('#link-length')).toBeHidden()
+})
+
 test('the fields have an edge of at least 3:1 against the page', async ({ page }) => {
   await page.goto('/')
   const contrasts = await page.evaluate(() => {
