@@ -149,8 +149,9 @@ test.describe('accessibility', () => {
   test('no axe violations on any view', async ({ page, context }) => {
     const seen: Record<string, string[]> = {}
     await page.goto('/')
+    await page.getByRole('textbox', { name: 'Note' }).fill('a'.repeat(5000))
     await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('123')
-    seen['compose, with the short-PIN warning'] = await violations(page)
+    seen['compose, with the short-PIN warning and the link length'] = await violations(page)
     await page.getByRole('button', { name: 'How to use' }).click()
     seen['help'] = await violations(page)
     await page.getByRole('button', { name: 'Back' }).click()
