@@ -135,19 +135,22 @@ export class ComposeScreen extends LitElement {
       }).expected,
     )
     return html`
-      <textarea
-        class="field note"
-        aria-label="Note"
-        placeholder="Type your note…"
-        .value=${this.noteText}
-        @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
-        aria-describedby="link-length"
-        @keydown=${this.createOnModEnter}
-      ></textarea>
-      <p id="link-length" class="muted link-length" ?hidden=${length === undefined}>
-        <span>${length?.length ?? nothing}</span>
-        <span role="status">${length?.limits ?? nothing}</span>
-      </p>
+      <div class="note-group">
+        <textarea
+          class="field note"
+          aria-label="Note"
+          placeholder="Type your note…"
+          .value=${this.noteText}
+          aria-describedby="link-length"
+          @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
+          @keydown=${this.createOnModEnter}
+        ></textarea>
+        <p id="link-length" class="muted link-length ${length === undefined ? '' : 'shown'}">
+          <span>${length?.length ?? nothing}</span>
+          <!-- Always drawn, so screen readers know it before a limit is first passed. -->
+          <span role="status">${length?.limits ?? nothing}</span>
+        </p>
+      </div>
       <p class="label" id="burns-label">BURNS</p>
       <div
         class="chips"
@@ -181,7 +184,7 @@ export class ComposeScreen extends LitElement {
           />
           <span class="field hint" aria-hidden="true">Share this separately from the link…</span>
         </div>
-        <p id="pin-warning" class="danger warning" role="status">
+        <p id="pin-warning" class="danger warning ${shortPin ? 'shown' : ''}" role="status">
           ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
         </p>
       </div>
@@ -358,16 +361,24 @@ export class ComposeScreen extends LitElement {
       .subtitle {
         margin: 4px 0 0;
       }
+      /* The note field takes the free height, and gives it up first on a small screen. */
+      .note-group {
+        flex: 1 1 auto;
+        display: flex;
+        flex-direction: column;
+      }
       .note {
-        /* The field takes the free height, and gives it up first on a small screen. */
         flex: 1 1 auto;
         min-height: 5.5rem;
         resize: none;
         line-height: 1.5;
       }
       .link-length {
-        margin: -4px 0 0;
+        margin: 0;
         font-size: 0.85rem;
+      }
+      .link-length.shown {
+        margin-top: 8px;
       }
       .pin-group {
         display: flex;
@@ -420,7 +431,7 @@ export class ComposeScreen extends LitElement {
         margin: 0;
         font-size: 0.9rem;
       }
-      .warning:not(:empty) {
+      .pin-group .warning.shown {
         margin-top: 6px;
       }
       .burn-time {
