@@ -198,13 +198,26 @@ test.describe('big text', () => {
     expect(unscaled).toEqual([])
   })
 
-  test('a note shown at 200 % text fits the screen', async ({ page }) => {
+  test('a received note, its PIN entry and a refusal fit the screen at 200 % text', async ({
+    page,
+  }) => {
     await setDefaultTextSize(page, 32)
     await page.goto(served(await sealedLink('Big text for a timed note', { burn: '1h' })))
     await expect(page.getByText('Big text for a timed note')).toBeVisible()
     await expect(page.getByText(/^Opens until /)).toBeVisible()
     expect(await layoutFaults(page)).toEqual([])
     await screenshot(page, 'big-text-note')
+
+    await page.goto(served(await sealedLink('x', { pin: 'the pin' })))
+    const pin = page.getByLabel('PIN', { exact: true })
+    await pin.fill('wrong')
+    await pin.press('Enter')
+    await expect(page.getByText('Wrong PIN')).toBeVisible()
+    expect(await layoutFaults(page), 'PIN entry').toEqual([])
+
+    await page.goto(served(await sealedLink('x', { burn: '5m', madeAt: Date.now() - 600_000 })))
+    await expect(page.getByRole('heading', { name: 'This note has expired' })).toBeVisible()
+    expect(await layoutFaults(page), 'expired').toEqual([])
   })
 })
 
