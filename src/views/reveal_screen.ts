@@ -103,7 +103,7 @@ export class RevealScreen extends LitElement {
       this.iv = note.iv
       this.ct = note.ct
       this.salt = note.salt ?? ''
-      // Past the expiry check only an `exp` of digits is left; beyond 2^53 it is no moment to show.
+      // Shown only once the note opens, when the expiry check has passed it as digits.
       if (note.burn !== 'once') this.exp = Number(note.exp)
       // The burn record comes first: a burned note stays burned even when it has also expired.
       const burned = await this.channel.invokeMethod('isBurned', { hash: this.linkHash })
@@ -235,10 +235,17 @@ export class RevealScreen extends LitElement {
         ${icon('visibility', 22)}<span>READ ONCE — THIS IS GONE NOW</span>
       </h1>
       <div class="content">${blocks}</div>
-      ${this.exp === undefined || !Number.isSafeInteger(this.exp) ? nothing : html`<p class="muted">${opensUntilLine(this.exp, this.now())}</p>`}
+      ${this.opensUntil()}
       <button class="filled" @click=${this.done}>DONE</button>
       <install-button></install-button>
     </div>`
+  }
+
+  /** Under a timed note: until when its link still opens. */
+  private opensUntil() {
+    // An `exp` beyond 2^53 milliseconds is no moment a clock can show.
+    if (this.exp === undefined || !Number.isSafeInteger(this.exp)) return nothing
+    return html`<p class="muted">${opensUntilLine(this.exp, this.now())}</p>`
   }
 
   private pinEntryBody() {
