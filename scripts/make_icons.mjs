@@ -1,20 +1,96 @@
-// Renders the app icon (public/icons/*.svg) to the PNG sizes the web manifest and iOS ask for.
-// Run by hand after changing the icon: node scripts/make_icons.mjs
-import { readFileSync } from 'node:fs'
+// Makes every app icon from one drawing, public/icons/icon.svg: the web icons (the "any" icon
+// is the drawing itself, on no tile), the maskable icon, iOS's touch icon, and Android's adaptive
+// and monochrome launcher icons. Run by hand after changing the drawing: node scripts/make_icons.mjs
+//
+// The drawing is three paths, by class: "edge" (the dark outline that keeps the mark legible on
+// light backgrounds), "face" (the palette's accent) and "letter" (cut out of the face).
+import { readFileSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright'
 import { findChromium } from '../build/chromium.ts'
 
+const BACKDROP = '#0A0A0D'
+const source = readFileSync('public/icons/icon.svg', 'utf8')
+const paths = [...source.matchAll(/<path class="(\w+)" fill="(#[0-9A-F]{6})" d="([^"]+)"\/>/g)].map(
+  ([, layer, fill, d]) => ({ layer, fill, d }),
+)
+if (paths.map(({ layer }) => layer).join() !== 'edge,face,letter')
+  throw new Error('icon.svg must hold the paths "edge", "face" and "letter", in that order')
+
+/** The drawing's bounding box in its 512 × 512 view box (outline and squares included). */
+const box = { x: 40, y: 48, width: 444, height: 440 }
+const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+
+/** A transform that puts the drawing's centre at (`x`, `y`), scaled by `scale`. */
+function placed(x, y, scale) {
+  return { x: x - centre.x * scale, y: y - centre.y * scale, scale }
+}
+
+// Maskable: launchers crop to as little as the centred circle of 80 % diameter.
+const mask = placed(256, 256, 0.6)
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="${BACKDROP}"/><g transform="translate(${mask.x.toFixed(2)} ${mask.y.toFixed(2)}) scale(${mask.scale})">${paths
+  .map(({ layer, fill, d }) => `<path class="${layer}" fill="${fill}" d="${d}"/>`)
+  .join('')}</g></svg>\n`
+writeFileSync('public/icons/maskable.svg', maskable)
+
+// Android's adaptive icon: 108 dp, of which the centred 66 dp circle is always shown.
+const android = placed(54, 54, 0.1)
+const group = (body) =>
+  `    <group
+        android:translateX="${android.x.toFixed(3)}"
+        android:translateY="${android.y.toFixed(3)}"
+        android:scaleX="${android.scale}"
+        android:scaleY="${android.scale}">
+${body}
+    </group>`
+const vector = (comment, body) => `<?xml version="1.0" encoding="utf-8"?>
+<!-- ${comment} Made by scripts/make_icons.mjs from public/icons/icon.svg. -->
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="108dp"
+    android:height="108dp"
+    android:viewportWidth="108"
+    android:viewportHeight="108">
+${group(body)}
+</vector>
+`
+const res = 'android/app/src/main/res'
+writeFileSync(
+  `${res}/drawable/ic_launcher_foreground.xml`,
+  vector(
+    "The app icon in the palette, centred in the adaptive icon's safe zone.",
+    paths
+      .map(
+        ({ fill, d }) => `        <path
+            android:fillColor="${fill}"
+            android:pathData="${d}" />`,
+      )
+      .join('\n'),
+  ),
+)
+// Themed icons take only the shape: the outline with the letter cut out of it.
+const [edge, , letter] = paths
+writeFileSync(
+  `${res}/drawable/ic_launcher_monochrome.xml`,
+  vector(
+    'The app icon as one shape, for themed launcher icons.',
+    `        <path
+            android:fillColor="#FFFFFFFF"
+            android:fillType="evenOdd"
+            android:pathData="${edge.d}${letter.d}" />`,
+  ),
+)
+
 const renders = [
-  ['icon.svg', 'icon-192.png', 192],
-  ['icon.svg', 'icon-512.png', 512],
-  ['maskable.svg', 'maskable-512.png', 512],
-  ['maskable.svg', 'apple-touch-icon.png', 180],
+  [source, 'icon-192.png', 192],
+  [source, 'icon-512.png', 512],
+  [maskable, 'maskable-512.png', 512],
+  [maskable, 'maskable-192.png', 192],
+  // iOS fills any transparency with black: it gets the tile.
+  [maskable, 'apple-touch-icon.png', 180],
 ]
 
 const browser = await chromium.launch({ executablePath: findChromium() })
-for (const [source, target, size] of renders) {
+for (const [svg, target, size] of renders) {
   const page = await browser.newPage({ viewport: { width: size, height: size } })
-  const svg = readFileSync(`public/icons/${source}`, 'utf8')
   await page.setContent(
     `<style>html,body{margin:0;background:transparent}svg{width:${size}px;height:${size}px;display:block}</style>${svg}`,
   )

@@ -38,12 +38,15 @@ export class VantleApp extends LitElement {
     window.addEventListener('popstate', this.onPopState)
     this.addEventListener('open-help', this.openHelp)
     this.addEventListener('close-help', this.closeHelp)
-    this.addEventListener('keydown', this.onKeyDown)
+    this.addEventListener('reveal-done', this.onRevealDone)
+    // On the window: a click on help's empty space leaves the focus on the page's body.
+    window.addEventListener('keydown', this.onKeyDown)
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback()
     window.removeEventListener('popstate', this.onPopState)
+    window.removeEventListener('keydown', this.onKeyDown)
   }
 
   override render() {
@@ -81,6 +84,15 @@ export class VantleApp extends LitElement {
     reveal?.querySelector<HTMLElement>('h1[tabindex], input')?.focus()
   }
 
+  /** "DONE" or "OK" went with its view: the focus goes to the new compose view's note field. */
+  private readonly onRevealDone = async (): Promise<void> => {
+    const root = this.renderRoot.querySelector('root-screen')
+    await root?.updateComplete
+    const compose = root?.shadowRoot?.querySelector('compose-screen')
+    await compose?.updateComplete
+    compose?.focusNote()
+  }
+
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && this.helpOpen) this.closeHelp()
   }
@@ -96,7 +108,8 @@ export class VantleApp extends LitElement {
         background: var(--backdrop);
         color: var(--ink);
         font-family: var(--font);
-        font-size: 16px;
+        /* The person's own text size: every view's type is in rem and em from here. */
+        font-size: 1rem;
       }
       .page {
         min-height: 100vh;

@@ -104,8 +104,8 @@ describe('the compose view', () => {
     const { view, fill, create, text, note } = await compose()
     button(view, 'In 1 hour').click()
     await view.updateComplete
-    expect(button(view, 'In 1 hour').getAttribute('aria-pressed')).toBe('true')
-    expect(button(view, 'After first read').getAttribute('aria-pressed')).toBe('false')
+    expect(button(view, 'In 1 hour').getAttribute('aria-checked')).toBe('true')
+    expect(button(view, 'After first read').getAttribute('aria-checked')).toBe('false')
     await fill('first', 'secret-pin')
     await create()
     // The pressed button is gone: focus moves to the result, and back to the note afterwards.
@@ -114,7 +114,7 @@ describe('the compose view', () => {
     await view.updateComplete
     expect(view.shadowRoot?.activeElement?.tagName).toBe('TEXTAREA')
     expect(text()).not.toContain('Link ready')
-    expect(button(view, 'After first read').getAttribute('aria-pressed')).toBe('true')
+    expect(button(view, 'After first read').getAttribute('aria-checked')).toBe('true')
     const fresh = deep<HTMLTextAreaElement>(view, 'textarea')
     expect(fresh?.value).toBe('')
     expect(deep<HTMLInputElement>(view, '#pin')?.value).toBe('')
@@ -138,6 +138,56 @@ describe('the compose view', () => {
     button(second.view, 'SHARE').click()
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(second.text()).not.toContain('Link copied')
+  })
+
+  it.each<[string, string, string[] | undefined]>([
+    ['short ASCII: no line', 'a'.repeat(900), undefined],
+    ['ASCII over 1 500 characters of link', 'a'.repeat(1200), []],
+    ['two-byte letters past one QR code', 'ü'.repeat(1100), ['Too long for one QR code']],
+    [
+      'emoji past what messengers keep',
+      '🔥'.repeat(800),
+      ['Too long for one QR code', 'some messengers may cut it'],
+    ],
+    [
+      'ASCII past the link host',
+      'a'.repeat(190_000),
+      ['Too long for one QR code', 'too long for the link host, which serves up to 250,000'],
+    ],
+  ])('says how long the link will be: %s', async (_, noteText, limits) => {
+    const { view, fill, create, linkText } = await compose()
+    await fill(noteText)
+    const line = deep(view, '#link-length') as HTMLElement
+    const said = /about ([0-9,]+) characters/.exec(visibleText(line))?.[1]
+    if (limits === undefined) return expect(said).toBeUndefined()
+    // The limits passed are told politely, apart from the length that changes with every key.
+    const status = deep(line, '[role=status]')?.textContent?.trim() ?? ''
+    for (const limit of limits) expect(status).toContain(limit)
+    if (limits.length === 0) expect(status).toBe('')
+    await create()
+    // "About": only the escapes of random "+" and "/" in the base64 texts are left to chance.
+    const made = linkText()?.length ?? 0
+    expect(Math.abs(made - Number(said?.replaceAll(',', '')))).toBeLessThan(
+      Math.max(60, made / 100),
+    )
+  })
+
+  it.each<[string, string, number | undefined, string]>([
+    ['read once', 'After first read', undefined, 'Burns after the first read on each device'],
+    ['in 5 minutes', 'In 5 minutes', 300_000, '(in 5 minutes)'],
+    ['in 1 hour', 'In 1 hour', 3_600_000, '(in 1 hour)'],
+    ['in 24 hours', 'In 24 hours', 86_400_000, '(in 24 hours)'],
+  ])('says under the link when it burns: %s', async (_, label, lifetime, span) => {
+    const { view, fill, create, text } = await compose()
+    button(view, label).click()
+    await fill('when does it go?')
+    await create()
+    expect(text()).toContain(span)
+    if (lifetime === undefined) return
+    const exp = new Date(NOW + lifetime)
+    const clock = exp.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+    const day = exp.toDateString() === new Date(NOW).toDateString() ? '' : 'tomorrow, '
+    expect(text()).toContain(`Opens until ${day}${clock} ${span}`)
   })
 
   it('asks the app to open help, with accessible names on its controls', async () => {

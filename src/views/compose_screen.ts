@@ -3,8 +3,10 @@ import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, burnModes, type BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { LinkHostSetting } from '../settings'
+import { burnTimeLine } from './burn_time'
 import { icon } from './icons'
 import './install_button'
+import { linkLength, linkLengthNotice } from './link_length'
 import { screenLayout, sharedStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
@@ -45,6 +47,9 @@ export class ComposeScreen extends LitElement {
   declare private sealFailed: boolean
   declare private copied: boolean
   declare private showQr: boolean
+  /** When the link on the result face was made: its burn-time line counts from then. */
+  private madeAt = 0
+  private burnUsed: BurnMode = 'once'
   private copiedTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor() {
@@ -70,6 +75,14 @@ export class ComposeScreen extends LitElement {
   override firstUpdated(): void {
     // User Timing marks: what the benchmarks measure (and any browser's performance panel shows).
     performance.mark('vantle:compose-drawn')
+    // With a mouse or trackpad the note is where typing goes; on a touch screen focusing it
+    // would throw up the keyboard before the person asked for it.
+    if (matchMedia('(pointer: fine)').matches) this.focusNote()
+  }
+
+  /** Puts the focus in the note field (where a person goes after closing a note). */
+  focusNote(): void {
+    this.renderRoot.querySelector<HTMLElement>('textarea')?.focus()
   }
 
   override updated(changed: PropertyValues<this>): void {
@@ -81,14 +94,16 @@ export class ComposeScreen extends LitElement {
     // The button that was pressed is gone with its face: focus goes where the person goes next.
     if (this.link !== null) {
       performance.mark('vantle:link-ready')
-      this.renderRoot.querySelector<HTMLElement>('#ready')?.focus()
+      // The form may have been scrolled down to its button: the result starts at its top.
+      this.renderRoot.querySelector<HTMLElement>('#ready')?.focus({ preventScroll: true })
+      window.scrollTo({ top: 0 })
     } else {
-      this.renderRoot.querySelector<HTMLElement>('textarea')?.focus()
+      this.focusNote()
     }
   }
 
   override render() {
-    return html`<main>
+    return html`<main aria-busy=${this.busy ? 'true' : 'false'}>
       <header>
         <div class="title-row">
           <h1>Vantle</h1>
@@ -110,53 +125,85 @@ export class ComposeScreen extends LitElement {
   private form() {
     const pin = this.pinText.trim()
     const shortPin = pin.length > 0 && pin.length < SAFE_PIN_LENGTH
+    const length = linkLengthNotice(
+      linkLength({
+        note: this.noteText.trim(),
+        pinMode: pin !== '',
+        burn: this.burn,
+        host: LinkHostSetting,
+        now: this.now(),
+      }).expected,
+    )
     return html`
-      <textarea
-        class="field note"
-        aria-label="Note"
-        placeholder="Type your note…"
-        autocomplete="off"
-        autocorrect="off"
-        spellcheck="false"
-        writingsuggestions="false"
-        .value=${this.noteText}
-        @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
-        @keydown=${this.createOnModEnter}
-      ></textarea>
+      <div class="note-group">
+        <textarea
+          class="field note"
+          aria-label="Note"
+          placeholder="Type your note…"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck="false"
+          writingsuggestions="false"
+          .value=${this.noteText}
+          aria-describedby="link-length"
+          @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
+          @keydown=${this.createOnModEnter}
+        ></textarea>
+        <p id="link-length" class="muted link-length ${length === undefined ? '' : 'shown'}">
+          <span>${length?.length ?? nothing}</span>
+          <!-- Always drawn, so screen readers know it before a limit is first passed. -->
+          <span role="status">${length?.limits ?? nothing}</span>
+        </p>
+      </div>
       <p class="label" id="burns-label">BURNS</p>
-      <div class="chips" role="group" aria-labelledby="burns-label">
+      <div
+        class="chips"
+        role="radiogroup"
+        aria-labelledby="burns-label"
+        @keydown=${this.moveInBurnOptions}
+      >
         ${burnModes.map(({ mode, label }) => this.burnChip(mode, label))}
       </div>
-      <label class="label" for="pin">PIN / PASSWORD (OPTIONAL)</label>
-      <input
-        id="pin"
-        class="field"
-        type="text"
-        placeholder="Share this separately from the link…"
-        autocomplete="off"
-        autocapitalize="off"
-        autocorrect="off"
-        spellcheck="false"
-        writingsuggestions="false"
-        inputmode="text"
-        enterkeyhint="done"
-        aria-describedby="pin-warning"
-        .value=${this.pinText}
-        @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
-        @keydown=${(event: KeyboardEvent) => {
-          // Enter that ends an input method's composition is not a request to create.
-          if (event.key === 'Enter' && !event.isComposing) void this.create()
-        }}
-      />
-      <p id="pin-warning" class="danger warning" ?hidden=${!shortPin}>
-        ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
-      </p>
+      <div class="pin-group">
+        <label class="label" for="pin">PIN / PASSWORD (OPTIONAL)</label>
+        <div class="pin-field">
+          <input
+            id="pin"
+            class="field"
+            type="text"
+            placeholder="Share this separately from the link…"
+            autocomplete="off"
+            autocapitalize="off"
+            autocorrect="off"
+            spellcheck="false"
+            writingsuggestions="false"
+            inputmode="text"
+            enterkeyhint="done"
+            aria-describedby="pin-warning"
+            .value=${this.pinText}
+            @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
+            @keydown=${(event: KeyboardEvent) => {
+              // Enter that ends an input method's composition is not a request to create.
+              if (event.key === 'Enter' && !event.isComposing) void this.create()
+            }}
+          />
+          <span class="field hint" aria-hidden="true">Share this separately from the link…</span>
+        </div>
+        <p id="pin-warning" class="danger warning ${shortPin ? 'shown' : ''}" role="status">
+          ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
+        </p>
+      </div>
       ${
         this.sealFailed
           ? html`<p class="danger warning" role="alert">Couldn't create the link. Try again.</p>`
           : nothing
       }
-      <button class="filled create" ?disabled=${this.busy} @click=${this.create}>
+      <button
+        class="filled create"
+        ?disabled=${this.busy}
+        aria-busy=${this.busy ? 'true' : 'false'}
+        @click=${this.create}
+      >
         ${this.busy ? 'ENCRYPTING…' : 'CREATE VANTLE LINK'}
       </button>
       <install-button></install-button>
@@ -165,13 +212,38 @@ export class ComposeScreen extends LitElement {
 
   private burnChip(value: BurnMode, label: string) {
     const selected = this.burn === value
+    // One tab stop for the group: the selected option; the arrow keys move within it.
     return html`<button
       class="chip ${selected ? 'selected' : ''}"
-      aria-pressed=${selected ? 'true' : 'false'}
+      role="radio"
+      aria-checked=${selected ? 'true' : 'false'}
+      tabindex=${selected ? 0 : -1}
+      data-burn=${value}
       @click=${() => (this.burn = value)}
     >
       ${label}
     </button>`
+  }
+
+  /** Arrow keys (and Home, End) select the next, previous, first or last burn option. */
+  private async moveInBurnOptions(event: KeyboardEvent): Promise<void> {
+    const steps: Record<string, number> = {
+      ArrowRight: 1,
+      ArrowDown: 1,
+      ArrowLeft: -1,
+      ArrowUp: -1,
+    }
+    const current = burnModes.findIndex(({ mode }) => mode === this.burn)
+    const count = burnModes.length
+    let next: number
+    if (event.key === 'Home') next = 0
+    else if (event.key === 'End') next = count - 1
+    else if (event.key in steps) next = (current + (steps[event.key] ?? 0) + count) % count
+    else return
+    event.preventDefault()
+    this.burn = burnModes[next]?.mode ?? this.burn
+    await this.updateComplete
+    this.renderRoot.querySelector<HTMLElement>(`[data-burn="${this.burn}"]`)?.focus()
   }
 
   private result(link: string) {
@@ -179,6 +251,7 @@ export class ComposeScreen extends LitElement {
       <section class="link-box" aria-labelledby="ready">
         <h2 id="ready" tabindex="-1">Link ready</h2>
         <p class="link-text">${link}</p>
+        <p class="muted burn-time">${burnTimeLine(this.burnUsed, this.madeAt)}</p>
       </section>
       <p class="muted">
         ${
@@ -187,7 +260,6 @@ export class ComposeScreen extends LitElement {
             : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
         }
       </p>
-      ${this.showQr ? html`<qr-code .text=${link}></qr-code>` : nothing}
       <div class="spacer"></div>
       <install-button></install-button>
       <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
@@ -195,6 +267,10 @@ export class ComposeScreen extends LitElement {
       <button class="outlined" aria-expanded=${this.showQr} @click=${this.toggleQr}>
         ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
       </button>
+      ${
+        // Under its button, not above SHARE: showing the code never pushes SHARE away.
+        this.showQr ? html`<qr-code .text=${link}></qr-code>` : nothing
+      }
       <button class="outlined" @click=${this.reset}>WRITE ANOTHER</button>
     `
   }
@@ -220,7 +296,9 @@ export class ComposeScreen extends LitElement {
     try {
       const sealed = pinMode ? await encryptNoteWithPin(note, pin) : await encryptNote(note)
       // The burn option as it is now: a choice made while sealing counts, and so does the time.
-      this.link = buildLink(this.burn, sealed, pinMode, this.now(), LinkHostSetting)
+      this.madeAt = this.now()
+      this.burnUsed = this.burn
+      this.link = buildLink(this.burn, sealed, pinMode, this.madeAt, LinkHostSetting)
       this.pinUsed = pinMode
     } catch {
       // Only a platform without WebCrypto gets here; the note stays for another try.
@@ -248,6 +326,9 @@ export class ComposeScreen extends LitElement {
       }
     }
     this.showQr = !this.showQr
+    if (!this.showQr) return
+    await this.updateComplete
+    this.renderRoot.querySelector('qr-code')?.scrollIntoView({ block: 'nearest' })
   }
 
   private reset(): void {
@@ -285,11 +366,51 @@ export class ComposeScreen extends LitElement {
       .subtitle {
         margin: 4px 0 0;
       }
+      /* The note field takes the free height, and gives it up first on a small screen. */
+      .note-group {
+        flex: 1 1 auto;
+        display: flex;
+        flex-direction: column;
+      }
       .note {
         flex: 1 1 auto;
-        min-height: 180px;
+        min-height: 5.5rem;
         resize: none;
         line-height: 1.5;
+      }
+      .link-length {
+        margin: 0;
+        font-size: 0.85rem;
+      }
+      .link-length.shown {
+        margin-top: 8px;
+      }
+      .pin-group {
+        display: flex;
+        flex-direction: column;
+      }
+      .pin-group .label {
+        margin-bottom: 8px;
+      }
+      /* The hint wraps in a box of its own over the field, where a placeholder would be cut. */
+      .pin-field {
+        display: grid;
+      }
+      .pin-field > * {
+        grid-area: 1 / 1;
+      }
+      .pin-field input::placeholder {
+        color: transparent;
+      }
+      .hint {
+        color: var(--muted-text);
+        background: none;
+        border-color: transparent;
+        pointer-events: none;
+        overflow-wrap: anywhere;
+      }
+      .pin-field input:not(:placeholder-shown) + .hint {
+        visibility: hidden;
       }
       .chips {
         display: flex;
@@ -298,7 +419,7 @@ export class ComposeScreen extends LitElement {
       }
       .chip {
         min-height: 40px;
-        padding: 0 14px;
+        padding: 4px 14px;
         border-radius: 999px;
         font-weight: 600;
         letter-spacing: 0;
@@ -313,6 +434,13 @@ export class ComposeScreen extends LitElement {
       }
       .warning {
         margin: 0;
+        font-size: 0.9rem;
+      }
+      .pin-group .warning.shown {
+        margin-top: 6px;
+      }
+      .burn-time {
+        margin: 10px 0 0;
         font-size: 0.9rem;
       }
       .create {

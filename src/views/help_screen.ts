@@ -144,7 +144,7 @@ export class HelpScreen extends LitElement {
         line-height: 1.45;
       }
       .marker {
-        flex: 0 0 28px;
+        flex: 0 0 1.75rem;
         font-weight: 700;
         color: var(--accent);
       }

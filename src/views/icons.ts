@@ -26,12 +26,16 @@ const paths = {
 
 export type IconName = keyof typeof paths
 
-/** A decorative icon of `size` pixels in the current text colour; hidden from screen readers. */
+/**
+ * A decorative icon in the current text colour, hidden from screen readers: `size` pixels at the
+ * default text size, growing with the text size the person chose.
+ */
 export function icon(name: IconName, size = 24): TemplateResult {
+  const length = `${size / 16}rem`
   return html`<svg
     class="icon"
-    width=${size}
-    height=${size}
+    width=${length}
+    height=${length}
     viewBox="0 -960 960 960"
     fill="currentColor"
     aria-hidden="true"

@@ -1,7 +1,7 @@
 import qrcode from 'qrcode-generator'
+import { QR_CAPACITY_BYTES } from './qr_capacity'
 
-/** The most bytes one QR code holds (version 40, low error correction, byte mode). */
-export const QR_CAPACITY_BYTES = 2953
+export { QR_CAPACITY_BYTES }
 
 /** Quiet zone around the code, in modules, as scanners expect. */
 const QUIET_ZONE = 4

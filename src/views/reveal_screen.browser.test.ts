@@ -64,6 +64,20 @@ describe('opening a link', () => {
     expect(device.count('markBurned')).toBe(0)
   })
 
+  it('says under a timed note until when its link opens, and nothing under a read-once note', async () => {
+    const timed = mount(await keyLink('timed', '24h'), new FakeDevice(), NOW + HOUR)
+    await settled(timed.view)
+    const clock = new Date(NOW + 24 * HOUR).toLocaleTimeString('en-US', {
+      hour: 'numeric',
+      minute: '2-digit',
+    })
+    // An hour after it was made, the 24-hour note opens until the same time tomorrow.
+    expect(timed.text()).toContain(`Opens until tomorrow, ${clock}`)
+    const once = mount(await keyLink('read once'))
+    await settled(once.view)
+    expect(once.text()).not.toContain('Opens until')
+  })
+
   it.each<
     [string, { burned?: boolean; attempts?: number; madeAt?: number; burn?: BurnMode }, string]
   >([

@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
+import { opensUntilLine } from './burn_time'
 import { icon, type IconName } from './icons'
 import { noteBlocks } from './note_blocks'
 import './install_button'
@@ -52,6 +53,8 @@ export class RevealScreen extends LitElement {
   private iv = ''
   private ct = ''
   private salt = ''
+  /** The `exp` of a timed note, for the line under it; none for a read-once note. */
+  private exp: number | undefined
   private processed = false
 
   constructor() {
@@ -100,6 +103,8 @@ export class RevealScreen extends LitElement {
       this.iv = note.iv
       this.ct = note.ct
       this.salt = note.salt ?? ''
+      // Shown only once the note opens, when the expiry check has passed it as digits.
+      if (note.burn !== 'once') this.exp = Number(note.exp)
       // The burn record comes first: a burned note stays burned even when it has also expired.
       const burned = await this.channel.invokeMethod('isBurned', { hash: this.linkHash })
       performance.mark('vantle:burn-record')
@@ -218,7 +223,7 @@ export class RevealScreen extends LitElement {
       <span class="big-icon danger">${icon(iconName, 72)}</span>
       <h1 tabindex="-1">${title}</h1>
       <p class="muted">${text}</p>
-      <button class="plain ok" @click=${() => this.onDone()}>OK</button>
+      <button class="plain ok" @click=${this.done}>OK</button>
     </div>`
   }
 
@@ -230,13 +235,25 @@ export class RevealScreen extends LitElement {
         ${icon('visibility', 22)}<span>READ ONCE — THIS IS GONE NOW</span>
       </h1>
       <div class="content">${blocks}</div>
-      <button class="filled" @click=${() => this.onDone()}>DONE</button>
+      ${this.opensUntil()}
+      <button class="filled" @click=${this.done}>DONE</button>
       <install-button></install-button>
     </div>`
   }
 
+  /** Under a timed note: until when its link still opens. */
+  private opensUntil() {
+    // An `exp` beyond 2^53 milliseconds is no moment a clock can show.
+    if (this.exp === undefined || !Number.isSafeInteger(this.exp)) return nothing
+    return html`<p class="muted">${opensUntilLine(this.exp, this.now())}</p>`
+  }
+
   private pinEntryBody() {
-    return html`<form class="column centred" @submit=${this.onPinSubmit}>
+    return html`<form
+      class="column centred"
+      aria-busy=${this.busy ? 'true' : 'false'}
+      @submit=${this.onPinSubmit}
+    >
       <span class="big-icon accent">${icon('lock', 72)}</span>
       <h1>Enter the PIN</h1>
       <p class="muted">The sender shared this with you separately from the link.</p>
@@ -261,6 +278,12 @@ export class RevealScreen extends LitElement {
         ${this.busy ? 'CHECKING…' : 'UNLOCK'}
       </button>
     </form>`
+  }
+
+  /** Ends the view; the app then puts the focus where the next note is written. */
+  private readonly done = (): void => {
+    this.onDone()
+    this.dispatchEvent(new CustomEvent('reveal-done', { bubbles: true, composed: true }))
   }
 
   private onPinSubmit(event: SubmitEvent): void {

@@ -92,8 +92,9 @@ export const sharedStyles = css`
   .icon-button {
     display: inline-grid;
     place-items: center;
-    min-width: 48px;
-    min-height: 48px;
+    flex: none;
+    min-width: 3rem;
+    min-height: 3rem;
     padding: 0;
     border-radius: 50%;
     background: none;
@@ -105,7 +106,8 @@ export const sharedStyles = css`
     font-size: 1rem;
     color: var(--ink);
     background: var(--surface);
-    border: 1.5px solid transparent;
+    /* The muted role keeps the field's edge at 3.9:1 on the backdrop, where the fill alone is 1.1:1. */
+    border: 1.5px solid var(--muted);
     border-radius: 14px;
     padding: 14px 16px;
   }

@@ -19,7 +19,7 @@ export async function makeLink(
 ): Promise<string> {
   // An empty `note` keeps what the field holds already.
   if (note !== '') await page.getByRole('textbox', { name: 'Note' }).fill(note)
-  await page.getByRole('button', { name: burn }).click()
+  await page.getByRole('radio', { name: burn }).click()
   if (pin !== '') await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill(pin)
   await page.getByRole('button', { name: 'CREATE VANTLE LINK' }).click()
   await expect(page.getByRole('heading', { name: 'Link ready' })).toBeVisible()

@@ -115,7 +115,7 @@ test('help opens over the compose view and every kind of back returns to it inta
 }) => {
   await page.goto('/')
   await page.getByRole('textbox', { name: 'Note' }).fill('half typed')
-  await page.getByRole('button', { name: 'In 24 hours' }).click()
+  await page.getByRole('radio', { name: 'In 24 hours' }).click()
 
   const help = page.getByRole('button', { name: 'How to use' })
   await help.click()
@@ -123,10 +123,7 @@ test('help opens over the compose view and every kind of back returns to it inta
   await screenshot(page, 'help')
   await page.goBack()
   await expect(page.getByRole('textbox', { name: 'Note' })).toHaveValue('half typed')
-  await expect(page.getByRole('button', { name: 'In 24 hours' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  )
+  await expect(page.getByRole('radio', { name: 'In 24 hours' })).toBeChecked()
   await expect(help).toBeFocused()
 
   await help.click()

@@ -149,8 +149,9 @@ test.describe('accessibility', () => {
   test('no axe violations on any view', async ({ page, context }) => {
     const seen: Record<string, string[]> = {}
     await page.goto('/')
+    await page.getByRole('textbox', { name: 'Note' }).fill('a'.repeat(5000))
     await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('123')
-    seen['compose, with the short-PIN warning'] = await violations(page)
+    seen['compose, with the short-PIN warning and the link length'] = await violations(page)
     await page.getByRole('button', { name: 'How to use' }).click()
     seen['help'] = await violations(page)
     await page.getByRole('button', { name: 'Back' }).click()
@@ -197,7 +198,7 @@ test.describe('accessibility', () => {
   test('everything works from the keyboard alone', async ({ page, context }) => {
     await page.goto('/')
     const reached: string[] = []
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab')
       reached.push(
         await page.evaluate(() => {
@@ -207,14 +208,12 @@ test.describe('accessibility', () => {
         }),
       )
     }
-    expect(reached.slice(0, 8)).toEqual([
+    // The burn options are one radio group: one tab stop, the selected option.
+    expect(reached.slice(0, 5)).toEqual([
       'How to use',
       'Note',
       'After first read',
-      'In 5 minutes',
-      'In 1 hour',
-      'In 24 hours',
-      'Share this separately from the link…'.length ? (reached[6] ?? '') : '',
+      'Share this separately from the link…'.length ? (reached[3] ?? '') : '',
       'CREATE VANTLE LINK',
     ])
 
@@ -222,12 +221,8 @@ test.describe('accessibility', () => {
     await page.getByRole('textbox', { name: 'Note' }).focus()
     await page.keyboard.type('typed, never clicked')
     await page.keyboard.press('Tab')
-    await page.keyboard.press('Tab')
-    await page.keyboard.press('Enter')
-    await expect(page.getByRole('button', { name: 'In 5 minutes' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    )
+    await page.keyboard.press('ArrowRight')
+    await expect(page.getByRole('radio', { name: 'In 5 minutes' })).toBeChecked()
     await page.getByRole('textbox', { name: 'Note' }).focus()
     await page.keyboard.press('Control+Enter')
     await expect(page.getByRole('heading', { name: 'Link ready' })).toBeVisible()

@@ -1,0 +1,305 @@
+import { expect, test, type Page } from '@playwright/test'
+import { makeLink, screenshot, served } from './app'
+import { sealedLink } from './links'
+
+/** The deepest focused element's accessible name or text, looking through shadow roots. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+    return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? ''
+  })
+}
+
+/** The browser's default text size, as a person sets it in the browser's settings. */
+async function setDefaultTextSize(page: Page, pixels: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: pixels, fixed: pixels } })
+}
+
+/** The font size of every element that holds text of its own, keyed by its place in the page. */
+function textSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = {}
+    const walk = (root: Element | ShadowRoot, path: string): void => {
+      Array.from(root.children).forEach((element, index) => {
+        const place = `${path}/${element.tagName.toLowerCase()}[${index}]`
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        )
+        if (ownText && element.checkVisibility())
+          sizes[place] = parseFloat(getComputedStyle(element).fontSize)
+        if (element.shadowRoot) walk(element.shadowRoot, `${place}#`)
+        walk(element, place)
+      })
+    }
+    walk(document.body, '')
+    return sizes
+  })
+}
+
+/**
+ * What is cut off or sticks out: text wider than its box, boxes past the page's width, and
+ * visible neighbours in a view's column that overlap.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`
+    const pageWidth = document.documentElement.clientWidth
+    if (document.documentElement.scrollWidth > pageWidth) faults.push('the page scrolls sideways')
+    const walk = (root: Element | ShadowRoot): void => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) walk(element.shadowRoot)
+        if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue
+        const box = element.getBoundingClientRect()
+        if (box.right > pageWidth + 0.5) faults.push(`${name(element)} sticks out`)
+        const style = getComputedStyle(element)
+        const clips = style.overflowX !== 'visible' || element.matches('button, input')
+        if (clips && element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'auto')
+          faults.push(`${name(element)} is cut off`)
+      }
+      for (const column of root.querySelectorAll('main, .column')) {
+        const boxes = Array.from(column.children)
+          .filter((child) => child.checkVisibility() && child.getBoundingClientRect().height > 0)
+          .map((child) => ({ child, box: child.getBoundingClientRect() }))
+        boxes.slice(1).forEach(({ child, box }, index) => {
+          const above = boxes[index]
+          if (above && box.top < above.box.bottom - 0.5)
+            faults.push(`${name(child)} overlaps ${name(above.child)}`)
+        })
+      }
+    }
+    walk(document.body)
+    return faults
+  })
+}
+
+/** Whether the whole of `selector`'s first match is inside the window, as it stands. */
+async function inView(page: Page, name: string): Promise<boolean> {
+  const box = await page.getByRole('button', { name }).boundingBox()
+  const size = page.viewportSize()
+  return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height
+}
+
+test.describe('the keyboard', () => {
+  test('the burn options are one radio group: one tab stop, arrow keys move and select', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await page.getByRole('textbox', { name: 'Note' }).focus()
+    await page.keyboard.press('Tab')
+    expect(await focusedName(page)).toBe('After first read')
+    const moves: [string, string][] = [
+      ['ArrowRight', 'In 5 minutes'],
+      ['ArrowDown', 'In 1 hour'],
+      ['ArrowRight', 'In 24 hours'],
+      ['ArrowRight', 'After first read'],
+      ['ArrowLeft', 'In 24 hours'],
+      ['ArrowUp', 'In 1 hour'],
+      ['Home', 'After first read'],
+      ['End', 'In 24 hours'],
+    ]
+    for (const [key, label] of moves) {
+      await page.keyboard.press(key)
+      expect(await focusedName(page)).toBe(label)
+      await expect(page.getByRole('radio', { name: label })).toBeChecked()
+      await expect(page.getByRole('radio', { checked: true })).toHaveCount(1)
+    }
+    await expect(page.getByRole('radiogroup', { name: 'BURNS' })).toBeVisible()
+    // Out of the group in one step, and back onto the option chosen.
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' })).toBeFocused()
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusedName(page)).toBe('In 24 hours')
+  })
+
+  test('after "DONE" and "OK" the focus is in the note field', async ({ page }) => {
+    for (const [link, button] of [
+      [await sealedLink('done with it'), 'DONE'],
+      [await sealedLink('gone', { burn: '5m', madeAt: Date.now() - 600_000 }), 'OK'],
+    ] as const) {
+      await page.goto(served(link))
+      await page.getByRole('button', { name: button }).press('Enter')
+      await expect(page.getByRole('textbox', { name: 'Note' })).toBeFocused()
+    }
+  })
+
+  test('Escape closes help wherever the focus is, even on the page itself', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: 'How to use' }).press('Enter')
+    await expect(page.getByRole('heading', { name: 'How to use Vantle' })).toBeFocused()
+    // A click on the text leaves the focus on the page's body.
+    await page.getByText('GOOD TO KNOW').click()
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('heading', { name: 'How to use Vantle' })).toBeHidden()
+    await expect(page.getByRole('button', { name: 'How to use' })).toBeFocused()
+  })
+
+  test.describe('with a mouse', () => {
+    test.use({ hasTouch: false })
+
+    test('the note field has the focus when the compose view opens', async ({ page }) => {
+      await page.goto('/')
+      await expect(page.getByRole('textbox', { name: 'Note' })).toBeFocused()
+    })
+  })
+
+  test('on a touch screen nothing is focused at start, so no keyboard pops up', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'CREATE VANTLE LINK' })).toBeVisible()
+    expect(await focusedName(page)).toBe('')
+  })
+})
+
+test.describe('big text', () => {
+  test('the text size set in the browser scales every text, and at 200 % nothing is cut off', async ({
+    page,
+  }) => {
+    const faces: [string, () => Promise<void>][] = [
+      [
+        'compose',
+        () => page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('123'),
+      ],
+      [
+        'result',
+        async () => {
+          await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('')
+          await makeLink(page, 'big and clear', { burn: 'In 1 hour' })
+        },
+      ],
+      ['help', () => page.getByRole('button', { name: 'How to use' }).click()],
+    ]
+    const sizes: Record<string, number>[] = []
+    for (const pixels of [16, 32]) {
+      await setDefaultTextSize(page, pixels)
+      await page.goto('/')
+      const seen: Record<string, number> = {}
+      for (const [face, open] of faces) {
+        await open()
+        for (const [place, size] of Object.entries(await textSizes(page)))
+          seen[`${face} ${place}`] = size
+        if (pixels === 32) {
+          expect(await layoutFaults(page), face).toEqual([])
+          await screenshot(page, `big-text-${face}`)
+        }
+      }
+      sizes.push(seen)
+    }
+    const [normal = {}, doubled = {}] = sizes
+    expect(Object.keys(doubled).sort()).toEqual(Object.keys(normal).sort())
+    const unscaled = Object.keys(normal).filter(
+      (place) => Math.abs((doubled[place] ?? 0) - 2 * (normal[place] ?? 0)) > 0.5,
+    )
+    expect(unscaled).toEqual([])
+  })
+
+  test('a received note, its PIN entry and a refusal fit the screen at 200 % text', async ({
+    page,
+  }) => {
+    await setDefaultTextSize(page, 32)
+    await page.goto(served(await sealedLink('Big text for a timed note', { burn: '1h' })))
+    await expect(page.getByText('Big text for a timed note')).toBeVisible()
+    await expect(page.getByText(/^Opens until /)).toBeVisible()
+    expect(await layoutFaults(page)).toEqual([])
+    await screenshot(page, 'big-text-note')
+
+    await page.goto(served(await sealedLink('x', { pin: 'the pin' })))
+    const pin = page.getByLabel('PIN', { exact: true })
+    await pin.fill('wrong')
+    await pin.press('Enter')
+    await expect(page.getByText('Wrong PIN')).toBeVisible()
+    expect(await layoutFaults(page), 'PIN entry').toEqual([])
+
+    await page.goto(served(await sealedLink('x', { burn: '5m', madeAt: Date.now() - 600_000 })))
+    await expect(page.getByRole('heading', { name: 'This note has expired' })).toBeVisible()
+    expect(await layoutFaults(page), 'expired').toEqual([])
+  })
+})
+
+test.describe('a small phone, 320 × 568', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the empty compose view shows "CREATE VANTLE LINK" and the whole PIN hint', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    expect(await inView(page, 'CREATE VANTLE LINK')).toBe(true)
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(
+      568,
+    )
+    expect(await layoutFaults(page)).toEqual([])
+    const hint = page.getByText('Share this separately from the link…')
+    const field = page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' })
+    const [hintBox, fieldBox] = [await hint.boundingBox(), await field.boundingBox()]
+    expect(hintBox && fieldBox && hintBox.y + hintBox.height <= fieldBox.y + fieldBox.height).toBe(
+      true,
+    )
+    await screenshot(page, 'small-compose')
+  })
+
+  test('the result starts at its top, and with the QR code shown SHARE is at hand', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await page.getByRole('textbox', { name: 'Note' }).fill('small screen')
+    await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('12')
+    await page.getByRole('button', { name: 'CREATE VANTLE LINK' }).click()
+    await expect(page.getByRole('heading', { name: 'Link ready' })).toBeFocused()
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    await expect(page.getByRole('heading', { name: 'Vantle' })).toBeInViewport({ ratio: 1 })
+    await screenshot(page, 'small-result')
+
+    await page.getByRole('button', { name: 'SHOW QR' }).click()
+    await expect(page.getByRole('img', { name: 'QR code of the link' })).toBeInViewport()
+    expect(await inView(page, 'SHARE')).toBe(true)
+    expect(await layoutFaults(page)).toEqual([])
+    await screenshot(page, 'small-qr')
+  })
+})
+
+test('a long note says how long its link gets, and the limits it passes are announced', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const note = page.getByRole('textbox', { name: 'Note' })
+  await note.fill('a'.repeat(5000))
+  const limits = 'Too long for one QR code; some messengers may cut it.'
+  await expect(page.getByRole('status').filter({ hasText: limits })).toBeVisible()
+  const said = (await page.locator('#link-length').textContent()) ?? ''
+  const about = Number(/about ([\d,]+) characters/.exec(said)?.[1]?.replaceAll(',', ''))
+  await screenshot(page, 'link-length')
+  // Still a note like any other: the link is made, about as long as it said.
+  const link = await makeLink(page, '')
+  expect(Math.abs(link.length - about)).toBeLessThan(100)
+  await page.getByRole('button', { name: 'WRITE ANOTHER' }).click()
+  await expect(page.locator('#link-length')).toBeHidden()
+})
+
+test('the fields have an edge of at least 3:1 against the page', async ({ page }) => {
+  await page.goto('/')
+  const contrasts = await page.evaluate(() => {
+    const luminance = (color: string) => {
+      const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+        const s = c / 255
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const app = document.querySelector('vantle-app') as HTMLElement
+    const backdrop = luminance(getComputedStyle(app).backgroundColor)
+    const compose = app.shadowRoot
+      ?.querySelector('root-screen')
+      ?.shadowRoot?.querySelector('compose-screen')?.shadowRoot
+    return Array.from(compose?.querySelectorAll('textarea, input') ?? [], (field) => {
+      const edge = luminance(getComputedStyle(field).borderTopColor)
+      return (Math.max(edge, backdrop) + 0.05) / (Math.min(edge, backdrop) + 0.05)
+    })
+  })
+  expect(contrasts).toHaveLength(2)
+  for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(3)
+})
