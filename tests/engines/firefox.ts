@@ -1,0 +1,85 @@
+import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core'
+import { notFound, type Engine, type PageDriver } from './engine.ts'
+import { findProgram } from './programs.ts'
+import { freePort } from './site.ts'
+import { elementOf, lookUp, type Target } from './target.ts'
+
+/**
+ * A load Firefox reports as failed when the page that asked for an icon is left before the
+ * answer is used: the service worker had answered 200 within milliseconds, so this one message
+ * (for an icon, and only that wording) is kept apart rather than failing a run at random.
+ */
+const CANCELLED_ICON =
+  /^Failed to load ‘http:\/\/localhost:\d+\/icons\/[\w.-]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/
+
+/** Messages set apart as benign, so a run can say how many it saw. */
+export const benignFirefoxNoise: string[] = []
+
+/** Debian's Firefox ESR, stock, through puppeteer-core over WebDriver BiDi. */
+export async function launchFirefox(): Promise<Engine> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findProgram(
+      ['firefox-esr', 'firefox'],
+      process.env.FIREFOX_PATH,
+      'install firefox-esr (Debian) or set FIREFOX_PATH',
+    ),
+    headless: true,
+    debuggingPort: await freePort(),
+    defaultViewport: { width: 390, height: 844 },
+  })
+  return {
+    name: 'Firefox',
+    lacks: ['launchQueue', 'navigator.share'],
+    newPage: async () => firefoxPage(await browser.newPage()),
+    close: () => browser.close(),
+  }
+}
+
+function firefoxPage(page: Page): PageDriver {
+  const heard: string[] = []
+  const hear = (kind: string, text: string) => {
+    if (CANCELLED_ICON.test(text)) benignFirefoxNoise.push(text)
+    else heard.push(`${kind}: ${text}`)
+  }
+  page.on('console', (message) => {
+    if (message.type() === 'error') hear('console', message.text())
+  })
+  // Firefox reports that one load as an error of the page.
+  page.on('pageerror', (error) =>
+    hear('page error', error instanceof Error ? error.message : String(error)),
+  )
+
+  const element = async (target: Target): Promise<ElementHandle> => {
+    const found = (await page.evaluateHandle(lookUp, elementOf(target))).asElement()
+    if (found === null) throw notFound(target)
+    return found as ElementHandle
+  }
+
+  return {
+    goto: async (url) => void (await page.goto(url)),
+    reload: async () => void (await page.reload()),
+    back: async () => void (await page.goBack()),
+    url: async () => page.url(),
+    // The driver's typings allow for handles among the arguments; these are plain JSON.
+    evaluate: <A, R>(fn: (arg: A) => R, arg: A) =>
+      page.evaluate(fn as never, arg) as Promise<Awaited<R>>,
+    click: async (target) => (await element(target)).click(),
+    type: async (target, text) => {
+      const field = await element(target)
+      await field.focus()
+      await field.evaluate((input) => (input as HTMLInputElement).select())
+      await field.type(text)
+    },
+    press: async (target, key) => {
+      const found = await element(target)
+      if (key === 'Enter') return found.press('Enter')
+      await found.focus()
+      await page.keyboard.down('Control')
+      await page.keyboard.press('KeyV')
+      await page.keyboard.up('Control')
+    },
+    takeConsole: () => heard.splice(0),
+    close: () => page.close(),
+  }
+}
