@@ -95,10 +95,12 @@ export class Tab {
     while (!(await this.page.evaluate(lookUp, { target, want }))) {
       if (Date.now() > deadline) {
         const shown = await this.page.evaluate(shownText, undefined)
+        await this.collect()
         const state = want === 'usable' ? 'shown and usable' : 'shown'
         throw new Error(
           `${this.engine}: ${describeTarget(target)} not ${state} within ${PATIENCE_MS / 1000} s ` +
-            `on ${await this.page.url()}\n  the page shows: ${shown.slice(0, 600)}`,
+            `on ${await this.page.url()}\n  the page shows: ${shown.slice(0, 600)}` +
+            `\n  the pages reported: ${this.problems.join('\n    ') || 'nothing'}`,
         )
       }
       await new Promise((wait) => setTimeout(wait, POLL_MS))
