@@ -5,12 +5,16 @@ import { freePort } from './site.ts'
 import { elementOf, lookUp, type Target } from './target.ts'
 
 /**
- * A load Firefox reports as failed when the page that asked for an icon is left before the
- * answer is used: the service worker had answered 200 within milliseconds, so this one message
- * (for an icon, and only that wording) is kept apart rather than failing a run at random.
+ * Loads Firefox reports as failed when a test leaves the page (faster than a person would)
+ * before they are done, so the next navigation cancels them. Only these exact forms are kept
+ * apart, rather than failing a run at random; every other message fails it.
  */
-const CANCELLED_ICON =
-  /^Failed to load ‘http:\/\/localhost:\d+\/icons\/[\w.-]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/
+const CANCELLED_LOADS = [
+  // The page's icon: the service worker had answered it, 200 within milliseconds.
+  /^Failed to load ‘http:\/\/localhost:\d+\/icons\/[\w.-]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/,
+  // A font whose download was aborted (status NS_BINDING_ABORTED), not one that failed.
+  /^downloadable font: download failed \([^)]*\): status=2152398850 source: http:\/\/localhost:\d+\/assets\/[\w.-]+\.woff2$/,
+]
 
 /** Messages set apart as benign, so a run can say how many it saw. */
 export const benignFirefoxNoise: string[] = []
@@ -39,13 +43,13 @@ export async function launchFirefox(): Promise<Engine> {
 function firefoxPage(page: Page): PageDriver {
   const heard: string[] = []
   const hear = (kind: string, text: string) => {
-    if (CANCELLED_ICON.test(text)) benignFirefoxNoise.push(text)
+    if (CANCELLED_LOADS.some((load) => load.test(text))) benignFirefoxNoise.push(text)
     else heard.push(`${kind}: ${text}`)
   }
   page.on('console', (message) => {
     if (message.type() === 'error') hear('console', message.text())
   })
-  // Firefox reports that one load as an error of the page.
+  // Firefox reports those loads as errors of the page.
   page.on('pageerror', (error) =>
     hear('page error', error instanceof Error ? error.message : String(error)),
   )

@@ -5,9 +5,13 @@ import { describeTarget, lookUp, shownText, type Target, type Want } from './tar
 const PATIENCE_MS = 15_000
 const POLL_MS = 100
 
-/** Runs in the page: takes what the page watch has kept, or says it is missing. */
-function takeWatched(): string[] {
+/**
+ * Runs in the page: takes what the page watch has kept, or says it is missing, once the fonts
+ * the page asked for have loaded, so that leaving it next cancels none of them.
+ */
+async function takeWatched(): Promise<string[]> {
   if (location.protocol === 'about:') return []
+  await document.fonts.ready
   const watch = (window as unknown as { __vantleWatch?: { take(): string[] } }).__vantleWatch
   return watch === undefined ? [`no page watch on ${location.pathname}`] : watch.take()
 }

@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process'
-import { readFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 
 const ROOT = resolve(import.meta.dirname, '../..')
-/** The suite's own build of the app, never `dist/`: its links point at the suite's server. */
-export const BUILD_DIR = join(ROOT, 'engines-build')
+/**
+ * The suite's own builds of the app, never `dist/`: their links point at the suite's server,
+ * one folder per port, so two runs in one checkout keep apart.
+ */
+const BUILDS = join(ROOT, 'engines-build')
 /** Where the server puts the page watch; same origin, so the app's `script-src 'self'` allows it. */
 const WATCH_PATH = '/engine-watch.js'
 const WATCH_FILE = join(import.meta.dirname, 'page_watch.js')
@@ -37,8 +40,11 @@ export interface Site {
  */
 export async function serveBuild(env: NodeJS.ProcessEnv = process.env): Promise<Site> {
   const faults: string[] = []
+  // Set once the port is known; nothing is served before.
+  let dir: string | undefined
   const server = createServer((request, response) => {
-    void answer(request.method ?? 'GET', request.url ?? '/').then(
+    if (dir === undefined) return void response.writeHead(503).end()
+    void answer(dir, request.method ?? 'GET', request.url ?? '/').then(
       ({ status, type, body }) => {
         response.writeHead(status, { 'content-type': type })
         response.end(request.method === 'HEAD' ? undefined : body)
@@ -51,13 +57,19 @@ export async function serveBuild(env: NodeJS.ProcessEnv = process.env): Promise<
   })
   const port = await listen(server, portsToTry(env.VANTLE_ENGINES_PORTS))
   const host = `localhost:${port}`
-  try {
-    await build(host)
-  } catch (error) {
+  const folder = join(BUILDS, String(port))
+  const stop = async () => {
     await close(server)
+    await rm(folder, { recursive: true, force: true })
+  }
+  try {
+    await build(host, folder)
+    dir = folder
+  } catch (error) {
+    await stop()
     throw error
   }
-  return { origin: `http://${host}`, faults, close: () => close(server) }
+  return { origin: `http://${host}`, faults, close: stop }
 }
 
 interface Answer {
@@ -66,17 +78,16 @@ interface Answer {
   body: string | Buffer
 }
 
-async function answer(method: string, url: string): Promise<Answer> {
+async function answer(dir: string, method: string, url: string): Promise<Answer> {
   if (method !== 'GET' && method !== 'HEAD') {
     return { status: 405, type: 'text/plain', body: 'GET only' }
   }
   const path = decodeURIComponent(new URL(url, 'http://localhost').pathname)
   if (path === WATCH_PATH)
     return { status: 200, type: TYPES['.js'] ?? '', body: await readFile(WATCH_FILE) }
-  const file = resolve(BUILD_DIR, `.${path.endsWith('/') ? `${path}index.html` : path}`)
+  const file = resolve(dir, `.${path.endsWith('/') ? `${path}index.html` : path}`)
   // Nothing outside the build, whatever the request's path says.
-  if (!file.startsWith(BUILD_DIR + sep))
-    return { status: 404, type: 'text/plain', body: 'not found' }
+  if (!file.startsWith(dir + sep)) return { status: 404, type: 'text/plain', body: 'not found' }
   let body: Buffer
   try {
     body = await readFile(file)
@@ -97,10 +108,10 @@ async function answer(method: string, url: string): Promise<Answer> {
   }
 }
 
-/** `vite build` into the suite's folder, with links to `host`. */
-function build(host: string): Promise<void> {
+/** `vite build` into `dir`, with links to `host`. */
+function build(host: string, dir: string): Promise<void> {
   const vite = join(ROOT, 'node_modules/vite/bin/vite.js')
-  const args = [vite, 'build', '--outDir', BUILD_DIR, '--emptyOutDir', '--logLevel', 'error']
+  const args = [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error']
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,

@@ -13,13 +13,15 @@ import { elementOf, lookUp, type Target } from './target.ts'
 export async function launchWebKit(): Promise<Engine> {
   const started: ChildProcess[] = []
   const stopAll = () => {
-    for (const child of started.reverse()) child.kill()
+    for (const child of started.splice(0).reverse()) child.kill()
   }
+  // Should the run end without closing the engine, the display and the driver end with it.
+  process.once('exit', stopAll)
   try {
     const xvfb = spawn(
       findProgram(['Xvfb'], undefined, 'install xvfb (Debian)'),
       ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
+      { stdio: ['ignore', 'pipe', 'pipe'] },
     )
     started.push(xvfb)
     const display = await firstLine(xvfb, 'Xvfb')
@@ -134,12 +136,17 @@ function webKitPage(tabs: Tabs, handle: string): PageDriver {
 function firstLine(child: ChildProcess, name: string): Promise<string> {
   return new Promise((done, fail) => {
     let text = ''
+    let said = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       text += chunk.toString()
       if (text.includes('\n')) done(text.trim())
     })
+    // Only the last words are kept: they tell why it stopped.
+    child.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)))
     child.once('error', fail)
-    child.once('exit', (code) => fail(new Error(`${name} stopped (${code}) before it was ready`)))
+    child.once('exit', (code) =>
+      fail(new Error(`${name} stopped (${code}) before it was ready: ${said}`)),
+    )
   })
 }
 
