@@ -169,7 +169,7 @@ export const scenarios: Scenario[] = [
       // Without the watch hearing these, "no problems" on the other roads would prove nothing.
       const expected = [
         /^policy violation: require-trusted-types-for/,
-        /thrown on purpose/,
+        /^uncaught .*thrown on purpose/,
         /^unhandled rejection: .*rejected on purpose/,
       ]
       const heard: string[] = []

@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
 export interface Site {
   /** `http://localhost:<port>`, the origin every engine opens. */
   readonly origin: string
-  /** Pages the server could not serve as the suite needs them; the tests fail on any. */
+  /** Requests the server could not answer (a missing file, a failure); the tests fail on any. */
   readonly faults: string[]
   close(): Promise<void>
 }
@@ -46,11 +46,13 @@ export async function serveBuild(env: NodeJS.ProcessEnv = process.env): Promise<
     if (dir === undefined) return void response.writeHead(503).end()
     void answer(dir, request.method ?? 'GET', request.url ?? '/').then(
       ({ status, type, body }) => {
+        // The app asks only for its own files: anything else it asks for is a fault.
+        if (status === 404) faults.push(`server: ${request.url} not found`)
         response.writeHead(status, { 'content-type': type })
         response.end(request.method === 'HEAD' ? undefined : body)
       },
       (error: unknown) => {
-        faults.push(`${request.url}: ${String(error)}`)
+        faults.push(`server: ${request.url} failed: ${String(error)}`)
         response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error))
       },
     )
