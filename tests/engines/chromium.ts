@@ -14,6 +14,7 @@ export async function launchChromium(): Promise<Engine> {
     name: 'Chromium',
     // Desktop Chromium on Linux has no share sheet.
     lacks: ['navigator.share'],
+    setApart: [],
     newPage: async () => chromiumPage(await context.newPage()),
     close: () => browser.close(),
   }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { launchChromium } from './chromium.ts'
 import type { Engine } from './engine.ts'
-import { benignFirefoxNoise, launchFirefox } from './firefox.ts'
+import { launchFirefox } from './firefox.ts'
 import { Person } from './person.ts'
 import { scenarios } from './scenarios.ts'
 import { serveBuild, type Site } from './site.ts'
@@ -32,8 +32,8 @@ describe('the app in every engine', { concurrency: true }, () => {
       })
       after(async (context) => {
         await engine?.close()
-        if (name === 'Firefox' && benignFirefoxNoise.length > 0) {
-          context.diagnostic(`set apart as benign: ${benignFirefoxNoise.join('; ')}`)
+        for (const message of engine?.setApart ?? []) {
+          context.diagnostic(`set apart as benign: ${message}`)
         }
       })
 

@@ -16,9 +16,6 @@ const CANCELLED_LOADS = [
   /^downloadable font: download failed \([^)]*\): status=2152398850 source: http:\/\/localhost:\d+\/assets\/[\w.-]+\.woff2$/,
 ]
 
-/** Messages set apart as benign, so a run can say how many it saw. */
-export const benignFirefoxNoise: string[] = []
-
 /** Debian's Firefox ESR, stock, through puppeteer-core over WebDriver BiDi. */
 export async function launchFirefox(): Promise<Engine> {
   const browser = await puppeteer.launch({
@@ -32,18 +29,20 @@ export async function launchFirefox(): Promise<Engine> {
     debuggingPort: await freePort(),
     defaultViewport: { width: 390, height: 844 },
   })
+  const setApart: string[] = []
   return {
     name: 'Firefox',
     lacks: ['launchQueue', 'navigator.share'],
-    newPage: async () => firefoxPage(await browser.newPage()),
+    setApart,
+    newPage: async () => firefoxPage(await browser.newPage(), setApart),
     close: () => browser.close(),
   }
 }
 
-function firefoxPage(page: Page): PageDriver {
+function firefoxPage(page: Page, setApart: string[]): PageDriver {
   const heard: string[] = []
   const hear = (kind: string, text: string) => {
-    if (CANCELLED_LOADS.some((load) => load.test(text))) benignFirefoxNoise.push(text)
+    if (CANCELLED_LOADS.some((load) => load.test(text))) setApart.push(text)
     else heard.push(`${kind}: ${text}`)
   }
   page.on('console', (message) => {

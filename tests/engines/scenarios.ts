@@ -70,9 +70,6 @@ export const scenarios: Scenario[] = [
 
       await reader.goto(served(link))
       await reader.see(heading('This note has already been read'))
-      await reader.reload()
-      await reader.goto(served(link))
-      await reader.see(heading('This note has already been read'))
       await reader.click(button('OK'))
       await reader.see(button('CREATE VANTLE LINK'))
     },

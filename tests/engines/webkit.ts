@@ -38,6 +38,7 @@ export async function launchWebKit(): Promise<Engine> {
     return {
       name: 'WebKit',
       lacks: ['navigator.storage.persist', 'launchQueue', 'navigator.share'],
+      setApart: [],
       newPage: async () => webKitPage(tabs, await tabs.open()),
       close: async () => {
         try {
