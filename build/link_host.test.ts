@@ -1,6 +1,5 @@
 // The link host's nginx configuration, run by a real nginx with a throwaway certificate and fed
 // well-formed and hostile requests byte for byte; then its logs are read.
-import { execFileSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -9,11 +8,10 @@ import { linkHostConfig } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import {
   exchange,
-  freePorts,
   header,
+  type LinkHost,
   type Reply,
-  type RunningNginx,
-  startNginx,
+  startLinkHost,
   type Target,
 } from './nginx_testing.ts'
 import { CONTENT_SECURITY_POLICY } from './web_app.ts'
@@ -103,89 +101,34 @@ const KNOWN_HEADERS = new Set([
 ])
 
 describe('the link host, served by nginx', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vantle-link-host-'))
-  const root = join(dir, 'root')
-  const out = join(dir, 'out')
-  let ca = ''
-  let ports = { https: 0, http: 0 }
-  let nginx: RunningNginx | undefined
+  const root = mkdtempSync(join(tmpdir(), 'vantle-link-root-'))
+  let host: LinkHost | undefined
 
-  const target = (server: 'https' | 'http', version?: 'TLSv1.2' | 'TLSv1.3'): Target =>
-    server === 'https' ? { port: ports.https, tls: { ca, version } } : { port: ports.http }
-  const origin = () => `https://localhost:${ports.https}`
+  const target = (server: 'https' | 'http', version?: 'TLSv1.2' | 'TLSv1.3'): Target => {
+    if (host === undefined) throw new Error('The link host did not start')
+    return server === 'https'
+      ? { port: host.https, tls: { ca: host.ca, version } }
+      : { port: host.http }
+  }
+  const origin = () => `https://localhost:${host?.https}`
   const logs = () =>
-    ['access.log', 'error.log'].map((name) => readFileSync(join(out, 'logs', name), 'utf8'))
+    ['access.log', 'error.log'].map((name) =>
+      readFileSync(join(host?.out ?? '', 'logs', name), 'utf8'),
+    )
 
   beforeAll(async () => {
-    // nginx's workers run unprivileged: the folders must be theirs to read.
-    chmodSync(dir, 0o755)
+    // nginx's workers run unprivileged: the files must be theirs to read.
+    chmodSync(root, 0o755)
     for (const [path, content] of Object.entries(ROOT_FILES)) {
       mkdirSync(join(root, dirname(path)), { recursive: true })
       writeFileSync(join(root, path), content)
     }
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost',
-        '-days',
-        '1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    )
-    ca = readFileSync(join(dir, 'cert.pem'), 'utf8')
-
-    // Ports are checked free, then taken by nginx: another run may come between, so try again.
-    for (let attempt = 1; nginx === undefined; attempt++) {
-      const [https = 0, http = 0] = await freePorts(2)
-      ports = { https, http }
-      execFileSync(
-        'node',
-        [
-          'scripts/link_host.mjs',
-          '--root',
-          root,
-          '--out',
-          out,
-          '--server-name',
-          'localhost',
-          '--https-port',
-          `${https}`,
-          '--http-port',
-          `${http}`,
-          '--address',
-          '127.0.0.1',
-          '--cert',
-          join(dir, 'cert.pem'),
-          '--key',
-          join(dir, 'key.pem'),
-        ],
-        { stdio: 'ignore' },
-      )
-      try {
-        nginx = await startNginx(out, join(out, 'nginx.conf'), [https, http])
-      } catch (error) {
-        if (attempt === 3 || !String(error).includes('in use')) throw error
-      }
-    }
+    host = await startLinkHost(root)
   }, 30_000)
 
   afterAll(async () => {
-    await nginx?.stop()
-    rmSync(dir, { recursive: true, force: true })
+    await host?.stop()
+    rmSync(root, { recursive: true, force: true })
   })
 
   /** What every answer of the host carries, whatever was asked. */
@@ -221,7 +164,7 @@ describe('the link host, served by nginx', () => {
   })
 
   it('answers plain http on the https port', async () => {
-    const reply = await exchange({ port: ports.https }, get(LINK))
+    const reply = await exchange({ port: target('https').port }, get(LINK))
     expect(reply.status).toBe(400)
     expectHostHeaders(reply)
   })

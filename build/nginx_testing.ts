@@ -1,6 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { accessSync, chmodSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect as connectTcp, createServer, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { connect as connectTls, type SecureVersion, TLSSocket } from 'node:tls'
 
@@ -105,6 +106,66 @@ export async function startNginx(
   }
   await stop()
   throw new Error(`nginx did not start: ${stderr.trim() || 'no answer on its ports'}`)
+}
+
+/** A link host for `localhost` run by nginx on loopback, as `npm run link-host` configures it. */
+export interface LinkHost {
+  readonly https: number
+  readonly http: number
+  /** Its throwaway self-signed certificate, the one to trust. */
+  readonly ca: string
+  /** The folder it runs in: its configuration, and its logs in `logs/`. */
+  readonly out: string
+  /** Stops nginx and removes everything it kept. */
+  stop(): Promise<void>
+}
+
+/**
+ * Starts nginx serving `root` (readable by nginx's unprivileged workers, like every folder above
+ * it), with a certificate made for the occasion and ports nothing else listens on.
+ */
+export async function startLinkHost(root: string): Promise<LinkHost> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantle-link-host-'))
+  chmodSync(dir, 0o755)
+  const [out, cert, key] = [join(dir, 'out'), join(dir, 'cert.pem'), join(dir, 'key.pem')]
+  try {
+    // Elliptic-curve keys: made at once, unlike RSA ones.
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+        ...['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost', '-days', '1'],
+        ...['-keyout', key, '-out', cert],
+      ],
+      { stdio: 'pipe' },
+    )
+    // Ports are found free, then taken by nginx: another run may take one in between.
+    for (let attempt = 1; ; attempt++) {
+      const [https = 0, http = 0] = await freePorts(2)
+      execFileSync(
+        'node',
+        [
+          ...['scripts/link_host.mjs', '--root', root, '--out', out, '--server-name', 'localhost'],
+          ...['--https-port', `${https}`, '--http-port', `${http}`, '--address', '127.0.0.1'],
+          ...['--cert', cert, '--key', key],
+        ],
+        { stdio: 'pipe' },
+      )
+      try {
+        const nginx = await startNginx(out, join(out, 'nginx.conf'), [https, http])
+        const stop = async () => {
+          await nginx.stop()
+          rmSync(dir, { recursive: true, force: true })
+        }
+        return { https, http, ca: readFileSync(cert, 'utf8'), out, stop }
+      } catch (error) {
+        if (attempt === 3 || !String(error).includes('in use')) throw error
+      }
+    }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
 }
 
 /** One raw answer: what a client reads off the wire, nothing parsed away. */
