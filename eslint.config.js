@@ -4,16 +4,9 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  {
-    ignores: [
-      'dist/',
-      '.build/',
-      'android/',
-      'node_modules/',
-      'test-results/',
-      'playwright-report/',
-    ],
-  },
+  { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  // Builds for the tests and the Android sync.
+  { ignores: ['.build/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   lit.configs['flat/recommended'],
