@@ -174,14 +174,22 @@ describe('the link host, served by nginx', () => {
     expect([reply.protocol, reply.status]).toEqual([version, 200])
   })
 
-  it('writes every request to the access log, and no query to any log', async () => {
+  it('writes every request to the access log in one line, and no query to any log', async () => {
     for (const [, request] of HTTPS_CASES) await exchange(target('https'), request)
     for (const [, request] of HTTP_CASES) await exchange(target('http'), request)
-    const [access = '', errors = ''] = logs()
-    for (const status of [200, 301, 400, 404, 405, 414, 444, 505]) {
-      expect(access).toContain(`" ${status} `)
+    const statuses = [200, 301, 400, 404, 405, 414, 444, 505]
+    // nginx writes a line once it has closed its side, which can be after the client's.
+    let [access = '', errors = ''] = logs()
+    for (let wait = 0; wait < 100 && statuses.some((s) => !access.includes(`" ${s} `)); wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      ;[access = '', errors = ''] = logs()
     }
+    for (const status of statuses) expect(access).toContain(`" ${status} `)
     expect(access).toContain('"GET /vt.html" 200 ')
+    // A line break written into a path stays inside its line, escaped.
+    for (const line of access.trimEnd().split('\n')) {
+      expect(line).toMatch(/^127\.0\.0\.1 \[[^\]]+\] "[A-Z-]* [^"]*" \d{3} \d+$/)
+    }
     for (const log of [access, errors]) {
       expect(log).not.toContain(NOTE)
       expect(log).not.toContain('?')

@@ -14,7 +14,7 @@ export interface LinkHostOptions {
   /** Certificate chain and private key files (PEM). */
   readonly cert: string
   readonly key: string
-  /** The address to listen on; every address when absent. */
+  /** The one address to listen on; every IPv4 and IPv6 address when absent. */
   readonly address?: string
 }
 
@@ -71,7 +71,11 @@ function policies(): { page: string; worker: string } {
 export function linkHostConfig(options: LinkHostOptions): string {
   checkOptions(options)
   const { root, out, serverName, httpPort, httpsPort, cert, key, address } = options
-  const listen = (port: number) => (address === undefined ? `${port}` : `${address}:${port}`)
+  // As Debian's own sites do: every IPv4 and every IPv6 address.
+  const listen = (port: number, ssl = '') =>
+    address === undefined
+      ? `listen ${port}${ssl};\n        listen [::]:${port}${ssl};`
+      : `listen ${address}:${port}${ssl};`
   const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`
   const policy = policies()
   const headers = `
@@ -147,20 +151,22 @@ http {
     log_format vantle '$remote_addr [$time_local] "$request_method $vantle_path" $status $body_bytes_sent';
     access_log ${out}/logs/access.log vantle;
 
-    # The pages and anything not served whole are never stored; the hashed assets never change.
+    # Pages and errors are never stored, the hashed assets never change, and everything else
+    # (sw.js first of all) is checked again each time, so a new version reaches every user.
     map "$status $uri" $vantle_cache {
         default no-store;
         "~^(200|206|304) /(index\\.html|vt\\.html)?$" no-store;
         "~^(200|206|304) /assets/" "public, max-age=31536000, immutable";
         "~^(200|206|304) /" no-cache;
     }
+    # The app's own policy; the service worker's lets it fetch the app's files into its cache.
     map $uri $vantle_policy {
         default "${policy.page}";
         /sw.js "${policy.worker}";
     }
 
     server {
-        listen ${listen(httpsPort)} ssl;
+        ${listen(httpsPort, ' ssl')}
         server_name ${serverName};
         ssl_certificate "${cert}";
         ssl_certificate_key "${key}";
@@ -181,7 +187,7 @@ ${headers}
     # Plain http only ever points at fixed https addresses: $uri is the decoded path, and a
     # redirect built from it would carry any header written into the path as %0d%0a.
     server {
-        listen ${listen(httpPort)};
+        ${listen(httpPort)}
         server_name ${serverName};
 ${headers}
 
