@@ -97,8 +97,8 @@ export function linkHostConfig(options: LinkHostOptions): string {
 #     nginx -p ${out} -c ${out}/nginx.conf
 # Every request for a link carries the whole note in its query: nothing here logs the query,
 # echoes any part of a request into a header, or lets a cache keep a page's address.
-# Started as root, nginx runs its workers as its built-in unprivileged user (add a \`user\`
-# line to pick another); that user must be able to read ${root}.
+# Started as root, nginx runs its workers as its built-in unprivileged user (-g 'user NAME;'
+# picks another); that user must be able to read ${root}.
 
 pid ${out}/logs/nginx.pid;
 # Messages of the server itself (start, stop, a worker's fault); none of them quotes a request.
