@@ -42,6 +42,21 @@ function fail(message) {
   process.exit(1)
 }
 
+/** The major version of the Node at `node`; 0 when there is none, or none that runs. */
+function cachedMajor(node) {
+  if (!existsSync(node)) return 0
+  try {
+    const version = execFileSync(node, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+    return majorOf(version)
+  } catch {
+    // A broken copy (cut short, another machine's): it is replaced.
+    return 0
+  }
+}
+
 /** The cached Node 24's bin folder, fetched first when the cache has none. */
 function cachedNode() {
   const integrity = NODE_PACKAGES[process.arch]
@@ -55,10 +70,7 @@ function cachedNode() {
   const dir = join(cache, `node${MINIMUM_MAJOR}-${process.arch}`)
   const bin = join(dir, 'bin')
   const node = join(bin, 'node')
-  if (
-    existsSync(node) &&
-    majorOf(execFileSync(node, ['--version'], { encoding: 'utf8' })) >= MINIMUM_MAJOR
-  ) {
+  if (cachedMajor(node) >= MINIMUM_MAJOR) {
     process.stderr.write(
       `Node ${process.version} is older than ${MINIMUM_MAJOR}: running under ${node}.\n`,
     )
