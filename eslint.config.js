@@ -5,8 +5,8 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/'] },
-  // The cross-engine tests' own build of the app.
-  { ignores: ['engines-build/'] },
+  // Builds for the tests and the Android sync.
+  { ignores: ['.build/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   lit.configs['flat/recommended'],

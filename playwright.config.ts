@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './build/chromium.ts'
+import { E2E_WEB_DIR } from './build/folders.ts'
 
 /** Another port through `VANTLE_E2E_PORT`, so two checkouts can run their tests side by side. */
 const PORT = Number(process.env.VANTLE_E2E_PORT ?? 4178)
@@ -26,7 +27,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `vite build --logLevel warn && vite preview --port ${PORT} --strictPort`,
+    // A build of their own: the tests never replace the dist/ that `npm start` may be serving.
+    command: `vite build --logLevel warn --outDir ${E2E_WEB_DIR} --emptyOutDir && vite preview --outDir ${E2E_WEB_DIR} --port ${PORT} --strictPort`,
     url: `http://${LINK_HOST}/`,
     env: { VANTLE_LINK_HOST: LINK_HOST },
     reuseExistingServer: false,

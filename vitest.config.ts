@@ -27,6 +27,7 @@ export default mergeConfig(
             name: 'browser',
             // The cipher and link tests run here too: the app seals and opens in browsers.
             include: ['src/**/*.browser.test.ts', 'src/sealing/{cipher,link}.test.ts'],
+            setupFiles: ['tests/browser_setup.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readBuildSettings } from './settings.ts'
+import { isReleaseBuild, readBuildSettings } from './settings.ts'
 import { assetLinks } from './web_app.ts'
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':')
@@ -19,6 +19,23 @@ describe('build settings', () => {
     ['a signing fingerprint, upper-cased', { VANTLE_SIGNING_SHA256: FINGERPRINT }],
   ])('takes %s', (_, env) => {
     expect(() => readBuildSettings(env)).not.toThrow()
+  })
+
+  it('lower-cases the link host, which Android matches case-sensitively', () => {
+    expect(readBuildSettings({ VANTLE_LINK_HOST: 'Notes.Example.ORG:8443' }).linkHost).toBe(
+      'notes.example.org:8443',
+    )
+  })
+
+  it.each([
+    ['localhost', false],
+    ['localhost:8443', false],
+    ['vantle.localhost', false],
+    ['127.0.0.1:4178', false],
+    ['notes.example.org', true],
+    ['localhost.example.org', true],
+  ])('takes a build for %s as a release build: %s', (host, release) => {
+    expect(isReleaseBuild(readBuildSettings({ VANTLE_LINK_HOST: host }))).toBe(release)
   })
 
   it.each([

@@ -3,7 +3,7 @@
  * build instead of producing links nobody can open.
  */
 export interface BuildSettings {
-  /** Host name, with an optional port, of the page behind every link. */
+  /** Host name, lower-cased, with an optional port, of the page behind every link. */
   readonly linkHost: string
   /** Reverse-domain application identifier (the Android package name too). */
   readonly appId: string
@@ -21,7 +21,8 @@ const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/
 const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
-  const linkHost = env.VANTLE_LINK_HOST || DEFAULT_LINK_HOST
+  // Android matches App Link hosts case-sensitively, and links carry the host as written here.
+  const linkHost = (env.VANTLE_LINK_HOST || DEFAULT_LINK_HOST).toLowerCase()
   const appId = env.VANTLE_APP_ID || DEFAULT_APP_ID
   const signingFingerprint = env.VANTLE_SIGNING_SHA256?.toUpperCase() || undefined
   if (!HOST.test(linkHost)) {
@@ -34,4 +35,18 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     throw new Error('VANTLE_SIGNING_SHA256 must be 32 hex bytes separated by colons')
   }
   return { linkHost, appId, signingFingerprint }
+}
+
+/** The link host's name without its port. */
+export function linkHostName(linkHost: string): string {
+  return linkHost.replace(/:\d+$/, '')
+}
+
+/**
+ * Whether the build is for a link host other than this machine, one that phones will reach:
+ * only such a build needs `assetlinks.json`, and only its absence there deserves a warning.
+ */
+export function isReleaseBuild(settings: BuildSettings): boolean {
+  const name = linkHostName(settings.linkHost)
+  return name !== 'localhost' && !name.endsWith('.localhost') && !/^127(?:\.\d+){3}$/.test(name)
 }

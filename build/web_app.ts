@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
-import type { BuildSettings } from './settings.ts'
+import { isReleaseBuild, type BuildSettings } from './settings.ts'
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
@@ -54,7 +54,10 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
 
     generateBundle(_, bundle) {
       if (settings.signingFingerprint === undefined) {
-        this.warn('VANTLE_SIGNING_SHA256 is not set: /.well-known/assetlinks.json is left out')
+        // Builds for this machine (npm start, the tests) never have one: no need to say so.
+        if (isReleaseBuild(settings)) {
+          this.warn('VANTLE_SIGNING_SHA256 is not set: /.well-known/assetlinks.json is left out')
+        }
       } else {
         this.emitFile({
           type: 'asset',

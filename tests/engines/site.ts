@@ -8,7 +8,7 @@ const ROOT = resolve(import.meta.dirname, '../..')
  * The suite's own builds of the app, never `dist/`: their links point at the suite's server,
  * one folder per port, so two runs in one checkout keep apart.
  */
-const BUILDS = join(ROOT, 'engines-build')
+const BUILDS = join(ROOT, '.build/engines')
 /** Where the server puts the page watch; same origin, so the app's `script-src 'self'` allows it. */
 const WATCH_PATH = '/engine-watch.js'
 const WATCH_FILE = join(import.meta.dirname, 'page_watch.js')

@@ -1,0 +1,233 @@
+// The link host's nginx configuration, run by a real nginx with a throwaway certificate and fed
+// well-formed and hostile requests byte for byte; then its logs are read.
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { linkHostConfig } from './link_host.ts'
+import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
+import {
+  exchange,
+  header,
+  type LinkHost,
+  type Reply,
+  startLinkHost,
+  type Target,
+} from './nginx_testing.ts'
+import { CONTENT_SECURITY_POLICY } from './web_app.ts'
+
+/** In every query sent: it must turn up in no log line. */
+const NOTE = 'NOTE4q7Zx'
+const QUERY = `burn=once&iv=${NOTE}&ct=${NOTE}%2B${NOTE}%3D&key=${NOTE}`
+
+/** The web build's kinds of file, as small as they come. */
+const ROOT_FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>Vantle</title>',
+  'vt.html': '<!doctype html><title>Vantle</title>',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'manifest.webmanifest': '{"name":"Vantle"}',
+  'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'assets/main-B3x9Qa1z.js': 'export {}',
+  'assets/baloo-2-400-C8d2Kq0p.woff2': 'wOF2',
+  '.well-known/assetlinks.json': '[]',
+}
+
+const get = (target: string, method = 'GET') =>
+  `${method} ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`
+
+const LINK = `/vt.html?${QUERY}`
+/** The longest link's request target: `https://` and the shortest host name off the link. */
+const LONGEST = `${LINK}&pad=`.padEnd(LONGEST_LINK - 'https://a.io'.length, 'A')
+const OVERLONG = `${LINK}&pad=`.padEnd(REQUEST_LINE_BUFFER_KIB * 1024, 'A')
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Label, request, status (0: closed unanswered), then the content type and caching expected. */
+type HttpsCase = [string, string, number, string?, string?]
+const HTTPS_CASES: HttpsCase[] = [
+  ['a link', get(LINK), 200, 'text/html', 'no-store'],
+  ['HEAD of a link', get(LINK, 'HEAD'), 200, 'text/html', 'no-store'],
+  ['a link by HTTP/1.0', `GET ${LINK} HTTP/1.0\r\n\r\n`, 200, 'text/html', 'no-store'],
+  ['the start page', get('/'), 200, 'text/html', 'no-store'],
+  ['the service worker', get('/sw.js'), 200, 'text/javascript', 'no-cache'],
+  ['a hashed asset', get(`/assets/main-B3x9Qa1z.js?${QUERY}`), 200, 'text/javascript', IMMUTABLE],
+  ['a font', get('/assets/baloo-2-400-C8d2Kq0p.woff2'), 200, 'font/woff2', IMMUTABLE],
+  ['the manifest', get('/manifest.webmanifest'), 200, 'application/manifest+json', 'no-cache'],
+  ['an icon', get('/icons/icon.svg'), 200, 'image/svg+xml', 'no-cache'],
+  ['the App Links statement', get('/.well-known/assetlinks.json'), 200, 'application/json'],
+  ['an unknown path', get(`/nothing/here?${QUERY}`), 404, 'text/html', 'no-store'],
+  ['a missing asset', get('/assets/gone-A1b2C3d4.js'), 404, 'text/html', 'no-store'],
+  ['a folder without its slash', get('/assets'), 404],
+  ['a folder', get('/assets/'), 404],
+  ['an escaped line break and header', get(`/vt.html%0d%0aSet-Cookie:%20a=1?${QUERY}`), 404],
+  ['an escaped "?" in the path', get(`/vt.html%3F${QUERY}`), 404],
+  ['a raw line break in the request line', `GET ${LINK}\r\nSet-Cookie: a=1 HTTP/1.1\r\n\r\n`, 0],
+  ['an HTTP/0.9 request', `GET ${LINK}\r\n`, 0],
+  ['a NUL in the path', get(`/vt.html%00?${QUERY}`), 400],
+  ['a broken header line', `GET ${LINK} HTTP/1.1\r\nHost: localhost\r\nno colon\r\n\r\n`, 400],
+  ['an unknown protocol version', `GET ${LINK} HTTP/7.1\r\nHost: localhost\r\n\r\n`, 505],
+  ['a POST', get(LINK, 'POST'), 405],
+  ['the longest link', get(LONGEST), 200, 'text/html', 'no-store'],
+  ['a link over the longest', get(OVERLONG), 414, 'text/html', 'no-store'],
+]
+
+/** Label, request, status, then the redirect's target on the https origin. */
+type HttpCase = [string, string, number, string?]
+const HTTP_CASES: HttpCase[] = [
+  ['a link typed as http://', get(LINK), 301, '/vt.html'],
+  ['HEAD of a link', get(LINK, 'HEAD'), 301, '/vt.html'],
+  ['any other path', get(`/assets/main-B3x9Qa1z.js?${QUERY}`), 301, '/'],
+  ['an escaped line break and header', get(`/x%0d%0aSet-Cookie:%20a=1?${QUERY}`), 301, '/'],
+  ['a link over the longest', get(OVERLONG), 414],
+  ['an HTTP/0.9 request', `GET ${LINK}\r\n`, 0],
+  ['a TLS handshake', '\x16\x03\x01\x00\xa5\x01\x00\x00\xa1\x03\x03\r\n\r\n', 400],
+]
+
+/** Every header nginx may send here: any other one would have come from a request. */
+const KNOWN_HEADERS = new Set([
+  'server',
+  'date',
+  'content-type',
+  'content-length',
+  'connection',
+  'last-modified',
+  'etag',
+  'accept-ranges',
+  'location',
+  'strict-transport-security',
+  'x-content-type-options',
+  'referrer-policy',
+  'content-security-policy',
+  'cache-control',
+])
+
+describe('the link host, served by nginx', () => {
+  const root = mkdtempSync(join(tmpdir(), 'vantle-link-root-'))
+  let host: LinkHost | undefined
+
+  const target = (server: 'https' | 'http', version?: 'TLSv1.2' | 'TLSv1.3'): Target => {
+    if (host === undefined) throw new Error('The link host did not start')
+    return server === 'https'
+      ? { port: host.https, tls: { ca: host.ca, version } }
+      : { port: host.http }
+  }
+  const origin = () => `https://localhost:${host?.https}`
+  const logs = () =>
+    ['access.log', 'error.log'].map((name) =>
+      readFileSync(join(host?.out ?? '', 'logs', name), 'utf8'),
+    )
+
+  beforeAll(async () => {
+    // nginx's workers run unprivileged: the files must be theirs to read.
+    chmodSync(root, 0o755)
+    for (const [path, content] of Object.entries(ROOT_FILES)) {
+      mkdirSync(join(root, dirname(path)), { recursive: true })
+      writeFileSync(join(root, path), content)
+    }
+    host = await startLinkHost(root)
+  }, 30_000)
+
+  afterAll(async () => {
+    await host?.stop()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  /** What every answer of the host carries, whatever was asked. */
+  function expectHostHeaders(reply: Reply, worker = false) {
+    expect(header(reply, 'strict-transport-security')).toBe('max-age=31536000')
+    expect(header(reply, 'x-content-type-options')).toBe('nosniff')
+    expect(header(reply, 'referrer-policy')).toBe('no-referrer')
+    const policy = worker
+      ? CONTENT_SECURITY_POLICY.replace("connect-src 'none'", "connect-src 'self'")
+      : CONTENT_SECURITY_POLICY
+    expect(header(reply, 'content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+    const names = reply.headers.map(([name]) => name)
+    expect(names.filter((name) => !KNOWN_HEADERS.has(name))).toEqual([])
+    expect(reply.headers.join('\n') + reply.body.toString('latin1')).not.toContain(NOTE)
+  }
+
+  it.each(HTTPS_CASES)('answers %s over https', async (_, request, status, type, cache) => {
+    const reply = await exchange(target('https'), request)
+    expect(reply.status).toBe(status)
+    if (status === 0) return expect(reply.body).toHaveLength(0)
+    expectHostHeaders(reply, request.startsWith('GET /sw.js '))
+    expect(header(reply, 'location')).toBeUndefined()
+    if (type !== undefined) expect(header(reply, 'content-type')?.split(';')[0]).toBe(type)
+    if (cache !== undefined) expect(header(reply, 'cache-control')).toBe(cache)
+  })
+
+  it.each(HTTP_CASES)('answers %s over http', async (_, request, status, location) => {
+    const reply = await exchange(target('http'), request)
+    expect(reply.status).toBe(status)
+    if (status === 0) return expect(reply.body).toHaveLength(0)
+    expectHostHeaders(reply)
+    expect(header(reply, 'location')).toBe(location && `${origin()}${location}`)
+  })
+
+  it('answers plain http on the https port', async () => {
+    const reply = await exchange({ port: target('https').port }, get(LINK))
+    expect(reply.status).toBe(400)
+    expectHostHeaders(reply)
+  })
+
+  it.each([['TLSv1.2' as const], ['TLSv1.3' as const]])('speaks %s', async (version) => {
+    const reply = await exchange(target('https', version), get(LINK))
+    expect([reply.protocol, reply.status]).toEqual([version, 200])
+  })
+
+  it('writes every request to the access log in one line, and no query to any log', async () => {
+    for (const [, request] of HTTPS_CASES) await exchange(target('https'), request)
+    for (const [, request] of HTTP_CASES) await exchange(target('http'), request)
+    const statuses = [200, 301, 400, 404, 405, 414, 444, 505]
+    // nginx writes a line once it has closed its side, which can be after the client's.
+    let [access = '', errors = ''] = logs()
+    for (let wait = 0; wait < 100 && statuses.some((s) => !access.includes(`" ${s} `)); wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      ;[access = '', errors = ''] = logs()
+    }
+    for (const status of statuses) expect(access).toContain(`" ${status} `)
+    expect(access).toContain('"GET /vt.html" 200 ')
+    // A line break written into a path stays inside its line, escaped.
+    for (const line of access.trimEnd().split('\n')) {
+      expect(line).toMatch(/^127\.0\.0\.1 \[[^\]]+\] "[A-Z-]* [^"]*" \d{3} \d+$/)
+    }
+    for (const log of [access, errors]) {
+      expect(log).not.toContain(NOTE)
+      expect(log).not.toContain('?')
+    }
+  })
+})
+
+describe('the link host configuration', () => {
+  const options = {
+    root: '/srv/vantle/dist',
+    out: '/srv/vantle/host',
+    serverName: 'notes.example.org',
+    httpPort: 80,
+    httpsPort: 443,
+    cert: '/etc/ssl/notes.pem',
+    key: '/etc/ssl/notes.key',
+  }
+
+  it('redirects plain http to the fixed https origin', () => {
+    expect(linkHostConfig(options)).toContain('return 301 https://notes.example.org/vt.html;')
+  })
+
+  it.each([
+    ['a server name that would end the directive', { serverName: 'notes.example.org; return 200' }],
+    ['an upper-case server name', { serverName: 'Notes.example.org' }],
+    ['a root with a variable in it', { root: '/srv/$host/dist' }],
+    ['a certificate path with a quote', { cert: '/etc/ssl/a".pem' }],
+    ['a relative folder', { out: 'host' }],
+    ['a port out of range', { httpsPort: 70000 }],
+    ['an address that is not one', { address: 'localhost; listen 80' }],
+  ])('refuses %s', (_, change) => {
+    expect(() => linkHostConfig({ ...options, ...change })).toThrow(/^The /)
+  })
+
+  it('is described in the guide with the longest link it serves', () => {
+    const guide = readFileSync('docs/deploy.md', 'utf8')
+    expect(guide).toContain(LONGEST_LINK.toLocaleString('en-US').replaceAll(',', ' '))
+    expect(guide).toContain(`${REQUEST_LINE_BUFFER_KIB}k`)
+    expect(guide).toContain('npm run link-host')
+  })
+})

@@ -1,0 +1,205 @@
+import { REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
+import { CONTENT_SECURITY_POLICY } from './web_app.ts'
+
+/** What the link host's nginx configuration is made for; every path absolute. */
+export interface LinkHostOptions {
+  /** The web build to serve. */
+  readonly root: string
+  /** The folder the configuration, its logs, pid and temporary files live in. */
+  readonly out: string
+  /** The link host's name, the one in every link. */
+  readonly serverName: string
+  readonly httpPort: number
+  readonly httpsPort: number
+  /** Certificate chain and private key files (PEM). */
+  readonly cert: string
+  readonly key: string
+  /** The one address to listen on; every IPv4 and IPv6 address when absent. */
+  readonly address?: string
+}
+
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
+const ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/
+// Quoted in the configuration: a quote, a backslash or a control character would end or bend
+// the quoted text, and `$` would turn part of a path into a variable nginx fills in per request.
+const UNSAFE_IN_PATH = /["\\$\p{Cc}]/u
+
+function checkOptions(options: LinkHostOptions): void {
+  if (!HOST_NAME.test(options.serverName)) {
+    throw new Error(`The server name must be a lower-case host name, got "${options.serverName}"`)
+  }
+  for (const [name, port] of [
+    ['HTTP', options.httpPort],
+    ['HTTPS', options.httpsPort],
+  ] as const) {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Error(`The ${name} port must be a port number from 1 to 65535, got ${port}`)
+    }
+  }
+  for (const [name, path] of Object.entries({
+    root: options.root,
+    out: options.out,
+    cert: options.cert,
+    key: options.key,
+  })) {
+    if (!path.startsWith('/') || UNSAFE_IN_PATH.test(path)) {
+      throw new Error(`The ${name} path must be absolute, without quotes, "\\" or "$": "${path}"`)
+    }
+  }
+  if (options.address !== undefined && !ADDRESS.test(options.address)) {
+    throw new Error(`The address must be an IP address, got "${options.address}"`)
+  }
+}
+
+/**
+ * The policy of every response as a header, where it also forbids framing (a `<meta>` policy
+ * cannot). The service worker's own policy must let it fetch the app's files into its cache.
+ */
+function policies(): { page: string; worker: string } {
+  const page = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`
+  const worker = page.replace("connect-src 'none'", "connect-src 'self'")
+  if (worker === page) throw new Error("The app's policy no longer says connect-src 'none'")
+  return { page, worker }
+}
+
+/**
+ * The complete nginx configuration of the link host, to run as `nginx -p OUT -c OUT/nginx.conf`.
+ * Every request for a link carries the whole note in its query: nothing here logs the query,
+ * echoes a request into a header, or lets a cache keep a page's address.
+ */
+export function linkHostConfig(options: LinkHostOptions): string {
+  checkOptions(options)
+  const { root, out, serverName, httpPort, httpsPort, cert, key, address } = options
+  // As Debian's own sites do: every IPv4 and every IPv6 address.
+  const listen = (port: number, ssl = '') =>
+    address === undefined
+      ? `listen ${port}${ssl};\n        listen [::]:${port}${ssl};`
+      : `listen ${address}:${port}${ssl};`
+  const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`
+  const policy = policies()
+  const headers = `
+        # A request line without a protocol is HTTP/0.9, whose answer would have no headers at
+        # all: such a request is closed unanswered.
+        if ($server_protocol !~ "^HTTP/[1-9]") {
+            return 444;
+        }
+
+        # On every response, errors included ("always"); no location adds a header, because one
+        # that did would drop all of these for its requests.
+        add_header Strict-Transport-Security "max-age=31536000" always;
+        add_header X-Content-Type-Options nosniff always;
+        add_header Referrer-Policy no-referrer always;
+        add_header Content-Security-Policy $vantle_policy always;
+        add_header Cache-Control $vantle_cache always;`
+
+  return `# The Vantle link host, written by \`npm run link-host\`. Run it with
+#     nginx -p ${out} -c ${out}/nginx.conf
+# Every request for a link carries the whole note in its query: nothing here logs the query,
+# echoes any part of a request into a header, or lets a cache keep a page's address.
+# Started as root, nginx runs its workers as its built-in unprivileged user (-g 'user NAME;'
+# picks another); that user must be able to read ${root}.
+
+pid ${out}/logs/nginx.pid;
+# Messages of the server itself (start, stop, a worker's fault); none of them quotes a request.
+error_log ${out}/logs/error.log warn;
+
+events {
+    worker_connections 1024;
+}
+
+http {
+    # Whatever its level, a message written while a request is handled quotes the request line,
+    # the note included (a failed open() of a page is "crit"): requests write nothing here.
+    error_log ${out}/logs/error.log emerg;
+
+    client_body_temp_path ${out}/temp/client_body;
+    proxy_temp_path ${out}/temp/proxy;
+    fastcgi_temp_path ${out}/temp/fastcgi;
+    uwsgi_temp_path ${out}/temp/uwsgi;
+    scgi_temp_path ${out}/temp/scgi;
+
+    # Exactly the kinds of file the web build has.
+    types {
+        text/html html;
+        text/css css;
+        text/javascript js mjs;
+        application/json json map;
+        application/manifest+json webmanifest;
+        image/svg+xml svg;
+        image/png png;
+        image/x-icon ico;
+        font/woff2 woff2;
+        text/plain txt;
+    }
+    default_type application/octet-stream;
+    charset utf-8;
+    # text/html always has it.
+    charset_types text/css text/javascript text/plain;
+
+    sendfile on;
+    server_tokens off;
+    # The request line carries the note, and must fit into one of these buffers: nginx's default
+    # of 8k refuses (414) the link of any note over about 5 500 characters.
+    large_client_header_buffers 4 ${REQUEST_LINE_BUFFER_KIB}k;
+
+    # The path up to a "?" it may hold as %3F: the log never gets even a misquoted query.
+    map $uri $vantle_path {
+        "~^(?<path>[^?]*)" $path;
+    }
+    # $request, $request_uri, $args and $query_string would all carry the note.
+    log_format vantle '$remote_addr [$time_local] "$request_method $vantle_path" $status $body_bytes_sent';
+    access_log ${out}/logs/access.log vantle;
+
+    # Pages and errors are never stored, the hashed assets never change, and everything else
+    # (sw.js first of all) is checked again each time, so a new version reaches every user.
+    map "$status $uri" $vantle_cache {
+        default no-store;
+        "~^(200|206|304) /(index\\.html|vt\\.html)?$" no-store;
+        "~^(200|206|304) /assets/" "public, max-age=31536000, immutable";
+        "~^(200|206|304) /" no-cache;
+    }
+    # The app's own policy; the service worker's lets it fetch the app's files into its cache.
+    map $uri $vantle_policy {
+        default "${policy.page}";
+        /sw.js "${policy.worker}";
+    }
+
+    server {
+        ${listen(httpsPort, ' ssl')}
+        server_name ${serverName};
+        ssl_certificate "${cert}";
+        ssl_certificate_key "${key}";
+        ssl_protocols TLSv1.2 TLSv1.3;
+
+        root "${root}";
+${headers}
+
+        location = / {
+            try_files /index.html =404;
+        }
+        # Files only: a directory never answers with a redirect that repeats its path.
+        location / {
+            try_files $uri =404;
+        }
+    }
+
+    # Plain http only ever points at fixed https addresses: $uri is the decoded path, and a
+    # redirect built from it would carry any header written into the path as %0d%0a.
+    server {
+        ${listen(httpPort)}
+        server_name ${serverName};
+${headers}
+
+        # The note in a link typed as http:// has crossed the network in the clear once; it is
+        # not sent on.
+        location = /vt.html {
+            return 301 ${origin}/vt.html;
+        }
+        location / {
+            return 301 ${origin}/;
+        }
+    }
+}
+`
+}
