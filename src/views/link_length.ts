@@ -1,3 +1,4 @@
+import { LONGEST_LINK } from '../../build/link_limits'
 import { KEY_BYTES, NONCE_BYTES, SALT_BYTES, TAG_BYTES } from '../sealing/format'
 import { LINK_PATH, burnModes, type BurnMode } from '../sealing/link'
 import { QR_CAPACITY_BYTES } from './qr_capacity'
@@ -8,11 +9,8 @@ export const LINK_LENGTH_SHOWN_FROM = 1500
 /** Common messengers cut or refuse links near this many characters. */
 export const MESSENGER_LINK_LIMIT = 4096
 
-/**
- * The longest link the link host serves, in characters: the figure docs/deploy.md (the link
- * host's guide) states for its 256k request-line buffers.
- */
-export const LINK_HOST_LIMIT = 250_000
+/** The longest link the link host serves, in characters: the one its configuration is sized for. */
+export const LINK_HOST_LIMIT = LONGEST_LINK
 
 /** A limit a link can pass, each with what passing it means for the sender. */
 export const linkLimits = [
