@@ -323,7 +323,8 @@ export class RevealScreen extends LitElement {
       }
       .block {
         content-visibility: auto;
-        contain-intrinsic-size: auto 30em;
+        /* A height for blocks off screen, and no width: they take the box's, never widen it. */
+        contain-intrinsic-block-size: auto 30em;
       }
       .pin {
         text-align: center;
