@@ -29,7 +29,6 @@ function holdOpen(name: string, version: number): Promise<IDBDatabase> {
       const transaction = request.transaction
       if (transaction !== null) for (const step of UPGRADES) step(request.result, transaction)
     }
-    UPGRADES.forEach((step) => step(request.result, request.transaction!))
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
   })
