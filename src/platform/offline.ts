@@ -76,7 +76,8 @@ export async function keepOffline(
   registration.addEventListener('updatefound', () => {
     const worker = registration.installing
     worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') update.announce()
+      // The first install is no new version: the page already runs this one.
+      if (worker.state === 'installed' && container.controller !== null) update.announce()
     })
   })
   update.takeOver = () => takeOver(container, registration)
