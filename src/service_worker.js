@@ -1,6 +1,11 @@
 // The offline app. Once installed it answers every page and file of the app from its cache, so
 // the app starts and opens links with no network. A note link's query carries the whole note:
 // `/vt.html?…` is always answered from the cache and never sent anywhere.
+//
+// Each version keeps its own cache. A new version takes over at once, but the files of an
+// older one stay as long as a page of it is open: that page's scripts load what they load on
+// demand (the QR code) from them. Such a page is told a new version is ready; it never reloads
+// by itself.
 
 /** Filled in by the build: every file of the app, and a version that changes with any of them. */
 const PRECACHE = self.__VANTLE_PRECACHE__
@@ -10,29 +15,31 @@ const PAGES = new Map([
   ['index.html', 'index.html'],
   ['vt.html', 'vt.html'],
 ])
+/** How long a page has to say which version it runs before it counts as running any. */
+const ANSWER_MS = 2000
 
 self.addEventListener('install', (event) => {
+  // Take over as soon as installed: the pages of older versions keep their files.
+  void self.skipWaiting()
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new URL(path, self.registration.scope))))
-      .then(() => self.skipWaiting()),
+      .then((cache) =>
+        cache.addAll(PRECACHE.map((path) => new URL(path, self.registration.scope))),
+      ),
   )
 })
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) =>
-        Promise.all(
-          keys
-            .filter((key) => key.startsWith('vantle-') && key !== CACHE)
-            .map((key) => caches.delete(key)),
-        ),
-      )
-      .then(() => self.clients.claim()),
-  )
+  event.waitUntil(self.clients.claim().then(tidy))
+})
+
+self.addEventListener('message', (event) => {
+  // A page started or came back into view: tell it if it is out of date, and let go of what
+  // no page needs any more.
+  if (event.data?.type === 'vantle-started') event.waitUntil(tidy())
+  // The user took the offered update while this worker was still waiting.
+  else if (event.data?.type === 'vantle-take-over') event.waitUntil(self.skipWaiting())
 })
 
 self.addEventListener('fetch', (event) => {
@@ -43,9 +50,10 @@ self.addEventListener('fetch', (event) => {
 })
 
 /**
- * The cached file for a request; a page is looked up without its query. `ignoreVary`: the
- * pages load their scripts with `crossorigin`, so those requests carry an Origin header that
- * the cached ones did not.
+ * The cached file for a request; a page is looked up without its query, and always in this
+ * version's cache. Any other file may be one of an older version still open. `ignoreVary`:
+ * the pages load their scripts with `crossorigin`, so those requests carry an Origin header
+ * that the cached ones did not.
  */
 async function answer(request, url) {
   const cache = await caches.open(CACHE)
@@ -57,5 +65,66 @@ async function answer(request, url) {
     // Not cached (the install is still running): a link page must not go out with its query.
     if (page === 'vt.html') return fetch(new URL(page, self.registration.scope))
   }
-  return (await cache.match(request, { ignoreSearch: true, ignoreVary: true })) ?? fetch(request)
+  const options = { ignoreSearch: true, ignoreVary: true }
+  return (
+    (await cache.match(request, options)) ??
+    (await caches.match(request, options)) ??
+    fetch(request)
+  )
+}
+
+/**
+ * Asks every open page which script it runs, tells those of an older version that this one is
+ * ready, and deletes each older version's cache that no page runs any more. A page that does
+ * not answer (busy, frozen) may run any version: then every cache stays for another time.
+ */
+async function tidy() {
+  if (!isNewest()) return
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const scripts = await Promise.all(pages.map(askScript))
+  if (!isNewest()) return
+  pages.forEach((page, i) => {
+    const script = scripts[i]
+    if (script !== undefined && !isOurs(script)) page.postMessage({ type: 'vantle-update-ready' })
+  })
+  if (scripts.includes(undefined)) return
+  for (const key of await caches.keys()) {
+    if (!key.startsWith('vantle-') || key === CACHE) continue
+    const cache = await caches.open(key)
+    const used = await Promise.all(scripts.map((script) => cache.match(script)))
+    if (!used.some((response) => response !== undefined) && isNewest()) await caches.delete(key)
+  }
+}
+
+/**
+ * Whether no newer worker is on its way. Only the newest judges: the cache of one that installs
+ * is not to be touched, and the pages are older than it, not than this one.
+ */
+function isNewest() {
+  const { installing, waiting } = self.registration
+  return installing === null && waiting === null
+}
+
+/** The address of the script `page` runs, or undefined when it does not say in time. */
+function askScript(page) {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel()
+    const timer = setTimeout(() => {
+      port1.close()
+      resolve(undefined)
+    }, ANSWER_MS)
+    port1.onmessage = ({ data }) => {
+      clearTimeout(timer)
+      port1.close()
+      resolve(typeof data?.script === 'string' ? data.script : undefined)
+    }
+    page.postMessage({ type: 'vantle-which-script' }, [port2])
+  })
+}
+
+/** Whether `script` (an address) is one of this version's files. */
+function isOurs(script) {
+  const url = new URL(script)
+  const scope = new URL(self.registration.scope)
+  return url.origin === scope.origin && PRECACHE.includes(url.pathname.slice(scope.pathname.length))
 }

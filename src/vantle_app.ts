@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit'
 import './views/help_screen'
 import './views/root_screen'
+import './views/update_notice'
 import { sharedStyles, themeProperties } from './views/theme'
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
@@ -53,6 +54,7 @@ export class VantleApp extends LitElement {
     return html`
       <div class="page" ?hidden=${this.helpOpen}><root-screen class="column"></root-screen></div>
       ${this.helpOpen ? html`<div class="page"><help-screen class="column"></help-screen></div>` : nothing}
+      <update-notice></update-notice>
     `
   }
 

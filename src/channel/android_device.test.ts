@@ -3,6 +3,8 @@ import { AndroidDeviceSide, type LinkPlugin } from './android_device'
 
 const A = 'https://h/vt.html?burn=once&ct=a'
 const B = 'https://h/vt.html?burn=once&ct=b'
+/** The app's start page: no note link. */
+const START = 'https://h/'
 
 /** Capacitor's App plugin as seen from the page, with the native side driven by the test. */
 class FakeAppPlugin implements LinkPlugin {
@@ -51,6 +53,8 @@ describe('the Android device side', () => {
     ['cold start from a link, its event before the question', A, [A], A, []],
     ['a link tapped while starting from the launcher', undefined, [B], null, [B]],
     ['cold start from a link with a second link close behind', A, [A, B], A, [B]],
+    ['launcher start reported as the start page', START, [START], null, []],
+    ['the start page opened while starting, then a link', undefined, [START, B], null, [B]],
   ])('%s', async (_, launchUrl, earlyEvents, launch, arrived) => {
     const plugin = new FakeAppPlugin(launchUrl)
     const started = await start(plugin, undefined, earlyEvents)
@@ -64,6 +68,7 @@ describe('the Android device side', () => {
     const plugin = new FakeAppPlugin(A)
     const started = await start(plugin, undefined, [A])
     plugin.open(B)
+    plugin.open(START)
     plugin.open(B)
     plugin.open(A)
     await tick()

@@ -1,6 +1,7 @@
 import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
 import { hashLink } from '../sealing/link'
 import { BurnStore, answerFromStore } from './burn_store'
+import { isLinkPage } from './link_page'
 
 /** The part of Capacitor's App plugin that brings links in. */
 export interface LinkPlugin {
@@ -41,6 +42,8 @@ export class AndroidDeviceSide implements DeviceSide {
   }
 
   private arrive(url: string): void {
+    // Only links to the link page are notes; anything else that opens the app changes nothing.
+    if (!isLinkPage(url)) return
     if (url === this.awaitingDuplicate) {
       this.awaitingDuplicate = undefined
       return
@@ -56,7 +59,8 @@ export class AndroidDeviceSide implements DeviceSide {
   private async takeLaunchLink(): Promise<string | null> {
     if (this.launchAsked) return null
     this.launchAsked = true
-    const url = (await this.plugin.getLaunchUrl())?.url || null
+    const reported = (await this.plugin.getLaunchUrl())?.url
+    const url = reported !== undefined && isLinkPage(reported) ? reported : null
     const early = this.early.splice(0)
     let launch: string | null = null
     if (url !== null) {

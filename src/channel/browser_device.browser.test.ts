@@ -49,6 +49,29 @@ describe('the browser device side', () => {
     expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=second', opening])
   })
 
+  it('hands over no launch that is not a link page with a query: a plain launch changes nothing', async () => {
+    history.replaceState(null, '', '/')
+    let consumer: ((params: { targetURL?: string }) => void) | undefined
+    const device = new BrowserDeviceSide({
+      store,
+      launchQueue: { setConsumer: (c) => (consumer = c) },
+    })
+    const arrived: unknown[] = []
+    device.connect(async (_, link) => {
+      arrived.push(link)
+      return null
+    })
+    for (const targetURL of [
+      'https://h/',
+      'https://h/index.html?x=1',
+      'https://h/vt.html',
+      'https://h/vt.html?',
+    ])
+      consumer?.({ targetURL })
+    consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=c' })
+    expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=c'])
+  })
+
   it('answers the store methods from the burn record', async () => {
     history.replaceState(null, '', '/')
     const device = new BrowserDeviceSide({ store })

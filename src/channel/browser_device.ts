@@ -1,5 +1,6 @@
 import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
 import { BurnStore, answerFromStore } from './burn_store'
+import { isLinkPage } from './link_page'
 
 /** The Launch Handler API: links handed to the running installed app by the browser. */
 interface LaunchParams {
@@ -11,7 +12,7 @@ interface LaunchQueue {
 
 export interface BrowserDeviceOptions {
   readonly store?: BurnStore
-  readonly location?: Pick<Location, 'href' | 'pathname' | 'search'>
+  readonly location?: Pick<Location, 'href' | 'pathname'>
   readonly history?: Pick<History, 'replaceState' | 'state'>
   readonly launchQueue?: LaunchQueue
   readonly storage?: Pick<StorageManager, 'persist'>
@@ -35,8 +36,7 @@ export class BrowserDeviceSide implements DeviceSide {
     this.history = options.history ?? window.history
     this.launchQueue =
       options.launchQueue ?? (window as Window & { launchQueue?: LaunchQueue }).launchQueue
-    const { pathname, search, href } = this.location
-    this.launchLink = pathname.endsWith('/vt.html') && search.length > 1 ? href : null
+    this.launchLink = isLinkPage(this.location.href) ? this.location.href : null
     // Ask once to keep the burn record when the browser is short of space.
     void (options.storage ?? navigator.storage)?.persist?.().catch(() => false)
   }
@@ -48,7 +48,8 @@ export class BrowserDeviceSide implements DeviceSide {
       // The browser also reports the launch that opened this page; that link is the launch link.
       const repeat = first && targetURL === opening
       first = false
-      if (targetURL !== undefined && !repeat)
+      // A plain launch (the app's icon tapped again) only brings the running app forward.
+      if (targetURL !== undefined && !repeat && isLinkPage(targetURL))
         void callApp('onNewLink', targetURL).catch(() => undefined)
     })
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { BurnStore } from './burn_store'
+import { BurnStore, UPGRADES, type Upgrade } from './burn_store'
 
 const HASH = 'cd'.repeat(32)
 const OTHER = 'ef'.repeat(32)
@@ -7,14 +7,31 @@ const opened: BurnStore[] = []
 let databases = 0
 
 /** A store on a database of its own; `again` opens a second instance on the same database. */
-function freshStore(): { store: BurnStore; again: () => BurnStore } {
+function freshStore(): {
+  store: BurnStore
+  again: (upgrades?: readonly Upgrade[], settleMs?: number) => BurnStore
+  name: string
+} {
   const name = `burns-test-${Date.now()}-${databases++}`
-  const make = () => {
-    const store = new BurnStore(name)
+  const make = (upgrades?: readonly Upgrade[], settleMs?: number) => {
+    const store = new BurnStore(name, indexedDB, { upgrades, settleMs })
     opened.push(store)
     return store
   }
-  return { store: make(), again: make }
+  return { store: make(), again: make, name }
+}
+
+/** Opens `name` at `version` outside the store, ignoring "versionchange" as an old page might. */
+function holdOpen(name: string, version: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, version)
+    request.onupgradeneeded = () => {
+      const transaction = request.transaction
+      if (transaction !== null) for (const step of UPGRADES) step(request.result, transaction)
+    }
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
 }
 
 afterEach(() => {
@@ -79,6 +96,54 @@ describe('BurnStore in IndexedDB', () => {
     const store = new BurnStore(name)
     await expect(store.isBurned(HASH)).rejects.toThrow('cannot be opened')
     await expect(store.markBurned(HASH)).rejects.toThrow('cannot be opened')
+  })
+
+  it('keeps every record when the next version of the app upgrades the database, even while open', async () => {
+    const { store, again } = freshStore()
+    await store.recordFailedAttempt(HASH)
+    await store.markBurned(HASH)
+    // The next version adds a step of its own; the store of this version is still open.
+    const next = again([
+      ...UPGRADES,
+      (_, transaction) => transaction.objectStore('burns').createIndex('burned', 'burned'),
+    ])
+    await expect(next.isBurned(HASH)).resolves.toBe(true)
+    await expect(next.getAttempts(HASH)).resolves.toBe(1)
+    await expect(next.recordFailedAttempt(OTHER)).resolves.toBe(1)
+  })
+
+  it('fails in time, rather than waiting for ever, when the database does not open', async () => {
+    const { name, again } = freshStore()
+    const old = await holdOpen(name, 1)
+    old.onversionchange = null
+    // An upgrade from another page waits for the old one, and every later opening waits behind it.
+    indexedDB.open(name, 2)
+    try {
+      await expect(again(UPGRADES, 200).isBurned(HASH)).rejects.toThrow('cannot be opened')
+    } finally {
+      old.close()
+    }
+  })
+
+  it('fails in time when another page keeps the record busy', async () => {
+    const { store, name } = freshStore()
+    await store.isBurned(HASH)
+    const other = await holdOpen(name, 1)
+    // A read-write transaction that never ends: it keeps asking.
+    let busy = true
+    const transaction = other.transaction('burns', 'readwrite')
+    const keepAsking = () => {
+      if (busy) transaction.objectStore('burns').get(HASH).onsuccess = keepAsking
+    }
+    keepAsking()
+    try {
+      const slow = new BurnStore(name, indexedDB, { settleMs: 200 })
+      opened.push(slow)
+      await expect(slow.markBurned(HASH)).rejects.toThrow('took longer than 200 ms')
+    } finally {
+      busy = false
+      other.close()
+    }
   })
 
   it('fails when storage is switched off', async () => {

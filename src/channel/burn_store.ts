@@ -12,7 +12,38 @@ interface BurnRecord {
 }
 
 const STORE = 'burns'
-const VERSION = 1
+
+/** One step of the database's schema; step `n` takes a database at version `n` to `n + 1`. */
+export type Upgrade = (db: IDBDatabase, transaction: IDBTransaction) => void
+
+/**
+ * The schema, oldest step first; the database's version is the number of steps. A new version
+ * adds a step and never changes an old one: each install runs only the steps it lacks.
+ */
+export const UPGRADES: readonly Upgrade[] = [
+  (db) => void db.createObjectStore(STORE, { keyPath: 'hash' }),
+]
+
+/** How long a call waits for the database to open or a transaction to finish before failing. */
+export const SETTLE_MS = 4000
+
+export interface BurnStoreOptions {
+  /** The schema steps to run; a test adds a later one. */
+  readonly upgrades?: readonly Upgrade[]
+  readonly settleMs?: number
+}
+
+/**
+ * `promise`, or a failure once `ms` have passed: a database another page holds open, or a
+ * transaction that never ends, must fail the call rather than leave the view waiting for ever.
+ */
+function settleWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms)
+  })
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
 
 /** Wraps one IndexedDB request in a promise. */
 function settle<T>(request: IDBRequest<T>): Promise<T> {
@@ -35,6 +66,8 @@ function committed(transaction: IDBTransaction): Promise<void> {
 
 export class BurnStore {
   private connection: Promise<IDBDatabase> | undefined
+  private readonly upgrades: readonly Upgrade[]
+  private readonly settleMs: number
 
   /**
    * @param name the database name; one per app origin in production, a fresh one per test.
@@ -43,7 +76,11 @@ export class BurnStore {
   constructor(
     private readonly name = 'vantle-burns',
     private readonly factory: IDBFactory = globalThis.indexedDB,
-  ) {}
+    options: BurnStoreOptions = {},
+  ) {
+    this.upgrades = options.upgrades ?? UPGRADES
+    this.settleMs = options.settleMs ?? SETTLE_MS
+  }
 
   /** Whether `markBurned` was ever called for the hash on this device. */
   async isBurned(hash: string): Promise<boolean> {
@@ -89,8 +126,11 @@ export class BurnStore {
   private async read(hash: string): Promise<BurnRecord | undefined> {
     const db = await this.open()
     const transaction = db.transaction(STORE, 'readonly')
-    const record = await settle<BurnRecord | undefined>(transaction.objectStore(STORE).get(hash))
-    return record
+    return settleWithin(
+      settle<BurnRecord | undefined>(transaction.objectStore(STORE).get(hash)),
+      this.settleMs,
+      'reading the burn record',
+    )
   }
 
   /**
@@ -104,6 +144,20 @@ export class BurnStore {
     reply: (before: BurnRecord, after: BurnRecord) => T,
   ): Promise<T> {
     const db = await this.open()
+    // A write that is late still lands; only the reply gives up waiting for it.
+    return settleWithin(
+      this.write(db, hash, change, reply),
+      this.settleMs,
+      'writing the burn record',
+    )
+  }
+
+  private async write<T>(
+    db: IDBDatabase,
+    hash: string,
+    change: (record: BurnRecord) => BurnRecord,
+    reply: (before: BurnRecord, after: BurnRecord) => T,
+  ): Promise<T> {
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
     const done = committed(transaction)
     // Should the read below fail, that failure is the one reported; the abort that follows it
@@ -133,16 +187,32 @@ export class BurnStore {
   private connect(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
       let refused = false
-      const request = this.factory.open(this.name, VERSION)
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(STORE, { keyPath: 'hash' })
-      }
-      request.onblocked = () => {
+      const refuse = (error: Error) => {
         refused = true
-        reject(new Error('the burn record is held open by an older version elsewhere'))
+        reject(error)
       }
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'))
+      const request = this.factory.open(this.name, this.upgrades.length)
+      // Queued behind another page's upgrade that is itself blocked, the request never ends.
+      const timer = setTimeout(
+        () => refuse(new Error(`the burn record did not open within ${this.settleMs} ms`)),
+        this.settleMs,
+      )
+      request.onupgradeneeded = (event) => {
+        // Only the steps this install lacks: an existing store is kept with its records.
+        const transaction = request.transaction
+        if (transaction === null) throw new Error('an upgrade without its transaction')
+        for (const upgrade of this.upgrades.slice(event.oldVersion)) {
+          upgrade(request.result, transaction)
+        }
+      }
+      request.onblocked = () =>
+        refuse(new Error('the burn record is held open by an older version elsewhere'))
+      request.onerror = () => {
+        clearTimeout(timer)
+        reject(request.error ?? new Error('IndexedDB open failed'))
+      }
       request.onsuccess = () => {
+        clearTimeout(timer)
         const db = request.result
         if (refused) return db.close()
         // Another window wants a newer version: step aside, and reopen on the next call.

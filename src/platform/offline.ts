@@ -1,6 +1,12 @@
 /** The service worker that keeps the app for offline use, at the root of the app's pages. */
 const SERVICE_WORKER = './sw.js'
 
+/**
+ * The script this page runs. Its name changes with every version, so the service worker
+ * tells by it which version's files the page needs.
+ */
+const SCRIPT = import.meta.url
+
 interface ScriptUrlPolicy {
   createScriptURL(url: string): unknown
 }
@@ -9,12 +15,52 @@ interface TrustedTypes {
 }
 
 /**
- * Registers the service worker. Under Trusted Types a worker's address must come from a
- * policy: this one lets through that one fixed address and nothing else.
+ * A newer version of the app, once the service worker has it ready. The page is never
+ * reloaded for it: the user is offered the reload and takes it when it suits them.
+ */
+export class AppUpdate {
+  private isReady = false
+  private readonly listeners = new Set<() => void>()
+
+  get ready(): boolean {
+    return this.isReady
+  }
+
+  /** Calls `listener` when a new version becomes ready; returns the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Makes sure the new version is the one the next load gets; set once registered. */
+  takeOver: () => Promise<void> = async () => undefined
+
+  /** Marks the new version ready; the service worker tells, so does a test. */
+  announce(): void {
+    if (this.isReady) return
+    this.isReady = true
+    for (const listener of this.listeners) listener()
+  }
+}
+
+export const appUpdate = new AppUpdate()
+
+/**
+ * Registers the service worker and keeps in touch with it: it answers which version this page
+ * runs, and it is asked for a new version when the app starts and each time it comes back into
+ * view. Under Trusted Types a worker's address must come from a policy: this one lets through
+ * that one fixed address and nothing else.
  */
 export async function keepOffline(
   container: ServiceWorkerContainer = navigator.serviceWorker,
+  update: AppUpdate = appUpdate,
 ): Promise<void> {
+  container.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const type = (event.data as { type?: unknown } | null)?.type
+    if (type === 'vantle-which-script') event.ports[0]?.postMessage({ script: SCRIPT })
+    else if (type === 'vantle-update-ready') update.announce()
+  })
+  container.startMessages()
   const trustedTypes = (globalThis as { trustedTypes?: TrustedTypes }).trustedTypes
   const policy = trustedTypes?.createPolicy('vantle-service-worker', {
     createScriptURL: (url) => {
@@ -22,5 +68,54 @@ export async function keepOffline(
       return url
     },
   })
-  await container.register((policy?.createScriptURL(SERVICE_WORKER) ?? SERVICE_WORKER) as string)
+  const registration = await container.register(
+    (policy?.createScriptURL(SERVICE_WORKER) ?? SERVICE_WORKER) as string,
+  )
+  // A new version announces itself once installed. It takes over at once where the browser
+  // lets it; one that is left waiting behind older pages is asked again when the user reloads.
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing
+    worker?.addEventListener('statechange', () => {
+      // The first install is no new version: the page already runs this one.
+      if (worker.state === 'installed' && container.controller !== null) update.announce()
+    })
+  })
+  update.takeOver = () => takeOver(container, registration)
+  const check = (): void => {
+    if (registration.waiting !== null) update.announce()
+    // A new version, once installed, tells every older page itself.
+    registration.update().catch(() => {
+      // Offline, or the server away: the app runs from its cache and checks next time.
+    })
+    // The worker in charge tells this page if it is older than itself.
+    container.controller?.postMessage({ type: 'vantle-started' })
+  }
+  check()
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check()
+  })
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) check()
+  })
+}
+
+/** How long a waiting worker gets to take over before the page reloads all the same. */
+const TAKE_OVER_MS = 3000
+
+/** Asks a waiting new worker to take over and waits until it controls this page. */
+function takeOver(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration) {
+  const waiting = registration.waiting
+  if (waiting === null) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TAKE_OVER_MS)
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      { once: true },
+    )
+    waiting.postMessage({ type: 'vantle-take-over' })
+  })
 }

@@ -298,6 +298,27 @@ describe('the PIN entry', () => {
     expect(reopened.text()).toContain('This note was destroyed')
   })
 
+  it.each<[string, { burned: boolean; attempts: number }, string]>([
+    ['read in another window', { burned: true, attempts: 1 }, 'This note has already been read'],
+    ['destroyed in another window', { burned: true, attempts: 3 }, 'This note was destroyed'],
+    [
+      'used up by a window that closed before burning it',
+      { burned: false, attempts: 3 },
+      'This note was destroyed',
+    ],
+  ])(
+    'consults the burn record before each check: a link %s refuses even the right PIN',
+    async (_, entry, refusal) => {
+      const { text, submit, device, hash } = await pinEntry('24h')
+      Object.assign(device.record(hash), entry)
+      await submit('right-pin')
+      await until(() => text().includes(refusal))
+      expect(text()).not.toContain('the secret')
+      expect(device.count('recordFailedAttempt')).toBe(0)
+      expect(device.record(hash)).toEqual({ burned: true, attempts: entry.attempts })
+    },
+  )
+
   it('fails closed when a wrong PIN cannot be counted', async () => {
     const device = new FakeDevice()
     device.failing.add('recordFailedAttempt')

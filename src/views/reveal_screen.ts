@@ -1,5 +1,6 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
+import { announceBurn, listenForBurns, oneCheckAtATime } from '../channel/other_windows'
 import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
 import { opensUntilLine } from './burn_time'
@@ -56,6 +57,7 @@ export class RevealScreen extends LitElement {
   /** The `exp` of a timed note, for the line under it; none for a read-once note. */
   private exp: number | undefined
   private processed = false
+  private stopListening: (() => void) | undefined
 
   constructor() {
     super()
@@ -72,10 +74,39 @@ export class RevealScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback()
+    window.addEventListener('pagehide', this.onPageHide)
+    this.stopListening = listenForBurns(this.onBurnElsewhere)
     if (!this.processed) {
       this.processed = true
       void this.process()
     }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback()
+    window.removeEventListener('pagehide', this.onPageHide)
+    this.stopListening?.()
+  }
+
+  /**
+   * Leaving the page, for good or into the back/forward cache, ends a shown note as "DONE"
+   * does, so neither Back nor a restored tab brings its text back.
+   */
+  private readonly onPageHide = (): void => {
+    if (this.phase !== 'content') return
+    this.content = ''
+    this.onDone()
+  }
+
+  /** Another window burned this link: the PIN entry gives way to the same refusal. */
+  private readonly onBurnElsewhere = (linkHash: string): void => {
+    if (linkHash !== this.linkHash || this.phase !== 'pin_entry') return
+    this.refusalNow().then(
+      (refusal) => {
+        if (refusal !== undefined && this.phase === 'pin_entry') this.phase = refusal
+      },
+      () => (this.phase = 'error'),
+    )
   }
 
   override updated(changed: PropertyValues<this>): void {
@@ -139,6 +170,7 @@ export class RevealScreen extends LitElement {
         this.phase = await this.refusal()
         return
       }
+      announceBurn(this.linkHash)
     }
     this.content = text
     this.phase = 'content'
@@ -150,11 +182,42 @@ export class RevealScreen extends LitElement {
     return attempts < MAX_PIN_ATTEMPTS ? 'burned' : 'destroyed'
   }
 
+  /**
+   * The refusal for a link another window burned or used up the PINs of since this view
+   * looked, or none while it may still open.
+   */
+  private async refusalNow(): Promise<RevealPhase | undefined> {
+    if ((await this.channel.invokeMethod('isBurned', { hash: this.linkHash })) === true)
+      return this.refusal()
+    const attempts = (await this.channel.invokeMethod('getAttempts', { hash: this.linkHash })) ?? 0
+    if (attempts < MAX_PIN_ATTEMPTS) return undefined
+    // Used up, but the window that counted the last one closed before burning it.
+    await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
+    announceBurn(this.linkHash)
+    return 'destroyed'
+  }
+
   private async submitPin(): Promise<void> {
     const pin = this.pinText
     if (pin === '' || this.busy) return
     this.busy = true
     this.pinError = null
+    try {
+      // PIN checks of one link take turns across windows, each on the record the last one left.
+      await oneCheckAtATime(this.linkHash, () => this.checkPin(pin))
+    } catch {
+      // The burn record could not be consulted: no guess was made.
+      this.phase = 'error'
+    }
+  }
+
+  private async checkPin(pin: string): Promise<void> {
+    if (!this.isConnected || this.phase !== 'pin_entry') return
+    const refusal = await this.refusalNow()
+    if (refusal !== undefined) {
+      this.phase = refusal
+      return
+    }
     try {
       const text = await decryptNoteWithPin(this.ct, this.iv, pin, this.salt)
       performance.mark('vantle:decrypted')
@@ -176,6 +239,7 @@ export class RevealScreen extends LitElement {
         return
       }
       await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
+      announceBurn(this.linkHash)
       this.phase = 'destroyed'
     } catch {
       // An attempt that cannot be counted must not become a free guess.
@@ -347,7 +411,8 @@ export class RevealScreen extends LitElement {
       }
       .block {
         content-visibility: auto;
-        contain-intrinsic-size: auto 30em;
+        /* A height for blocks off screen, and no width: they take the box's, never widen it. */
+        contain-intrinsic-block-size: auto 30em;
       }
       .pin {
         text-align: center;

@@ -34,8 +34,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the app and waits until its service worker has cached it for offline use. */
-export async function openCached(page: Page): Promise<void> {
-  await page.goto('/')
+export async function openCached(page: Page, address = '/'): Promise<void> {
+  await page.goto(address)
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })

@@ -1,0 +1,89 @@
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { extname, join, normalize } from 'node:path'
+import { build, type Plugin } from 'vite'
+
+const ROOT = join(import.meta.dirname, '../..')
+
+/** Ports the tests may take for servers of their own. */
+const PORTS = { first: 49100, last: 49199 }
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+}
+
+/**
+ * Builds the web app into `outDir` for `linkHost`. `tag` goes into the QR code's module, so two
+ * builds with different tags are two versions, as two deploys of real changes would be.
+ */
+export async function buildApp(outDir: string, linkHost: string, tag: string): Promise<void> {
+  const tagging: Plugin = {
+    name: 'vantle-test-build-tag',
+    transform: (code, id) =>
+      id.endsWith('/qr_code.ts') ? `${code}\nexport const build = ${JSON.stringify(tag)}\n` : null,
+  }
+  const before = process.env.VANTLE_LINK_HOST
+  process.env.VANTLE_LINK_HOST = linkHost
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'error',
+      plugins: [tagging],
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    if (before === undefined) delete process.env.VANTLE_LINK_HOST
+    else process.env.VANTLE_LINK_HOST = before
+  }
+}
+
+/** A static server on a free port of the tests' range whose folder can be swapped: a deploy. */
+export interface Deployment {
+  readonly host: string
+  deploy(folder: string): void
+  close(): Promise<void>
+}
+
+export async function serveFolder(folder: string): Promise<Deployment> {
+  let root = folder
+  const server = createServer((request, response) => {
+    const path = normalize(new URL(request.url ?? '/', 'http://x').pathname)
+    const file = path === '/' ? '/index.html' : path
+    readFile(join(root, file)).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        })
+        response.end(body)
+      },
+      () => {
+        response.writeHead(404)
+        response.end()
+      },
+    )
+  })
+  const port = await listen(server)
+  return {
+    host: `localhost:${port}`,
+    deploy: (next) => void (root = next),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+async function listen(server: Server): Promise<number> {
+  for (let port = PORTS.first; port <= PORTS.last; port++) {
+    const taken = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(true))
+      server.listen(port, 'localhost', () => resolve(false))
+    })
+    if (!taken) return port
+  }
+  throw new Error(`no free port from ${PORTS.first} to ${PORTS.last}`)
+}
