@@ -79,7 +79,9 @@ export class RevealScreen extends LitElement {
     if (changed.has('phase' as keyof RevealScreen)) {
       if (this.phase === 'content') performance.mark('vantle:note-shown')
       if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
-      else if (this.phase !== 'loading') this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
+      // In the next frame, where layout happens anyway: focusing now would force it early.
+      else if (this.phase !== 'loading')
+        requestAnimationFrame(() => this.renderRoot.querySelector<HTMLElement>('h1')?.focus())
     }
   }
 
