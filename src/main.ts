@@ -18,7 +18,7 @@ export function main(): void {
     // Opened on a link: the burn record will be read first thing, so open it now, while the
     // views are built (a harmless read of no link's count). Should it fail, the reveal view's
     // own call fails too and says so.
-    burnChannel.invokeMethod('getAttempts', { hash: '' }).catch(() => undefined)
+    burnChannel.invokeMethod('getAttempts', { hash: '0'.repeat(64) }).catch(() => undefined)
   }
   installPrompt.listen()
   document.body.replaceChildren(new VantleApp())
