@@ -341,7 +341,16 @@ export class RevealScreen extends LitElement {
         border-radius: 50%;
         border: 4px solid color-mix(in srgb, var(--accent) 25%, transparent);
         border-top-color: var(--accent);
-        animation: spin 0.9s linear infinite;
+        /* Only when opening takes a while: a quick open paints the note as its first frame. */
+        visibility: hidden;
+        animation:
+          appear 0s 300ms forwards,
+          spin 0.9s linear 300ms infinite;
+      }
+      @keyframes appear {
+        to {
+          visibility: visible;
+        }
       }
       @keyframes spin {
         to {
