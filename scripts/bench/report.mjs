@@ -35,21 +35,29 @@ const HEAD = '| Figure | Vantle | Reference | Ratio | Target |\n| --- | --- | --
  * Why a target that this run missed is not met, and what meeting it would cost; nothing for the
  * targets met.
  */
-function missed(all, { open, start, pin }) {
+function missed(all, { open, start, pin, variants }) {
   if (all.every((r) => r.met)) return ''
+  /** Painted without `part` minus painted with it (below zero: sooner without), ×1 and ×4. */
+  const share = (part) => {
+    const [plain, throttled] = [variants.plain, variants.throttled].map((v) => {
+      const change = median(v[part].map(lcp)) - median(v.app.map(lcp))
+      return `${change < 0 ? '−' : '+'}${Math.abs(change).toFixed(1)} ms`
+    })
+    return `${plain} unthrottled and ${throttled} at ×4`
+  }
   const parts = ['## Targets not met, and why they are kept', '']
   if (open.some((r) => !r.met)) {
     parts.push(`**Opening a link (≤ 1.25× the reference page).** What the app does beyond the
 reference page is the cost of being an app: its ~50 KB of script (the view library, the views,
 the channel to the device side) to load, compile and run before the reveal view starts, the app
-shell and the reveal view rendered through the view library into shadow DOM, and the service
-worker that answers the page and its files from the cache (its share is in the table above).
-Fonts no longer count: one variable file, preloaded, decoded before the first layout. Meeting
+shell and the reveal view rendered through the view library into shadow DOM, and their style
+and layout. Leaving out the two parts one might suspect (the table above) changed the time to
+the painted note by ${share('noWorker')} for the service worker, and by ${share('noFont')} for
+the web font (one variable file, preloaded, decoded before the first layout). Meeting
 1.25× would take a second, hand-written link page without the view library, with the reveal
 steps (burn record, time limit, PIN rule, burn before show) written twice, once for it and once
-for the app the Android build runs; and, for the last milliseconds, dropping the service worker
-from the link's path, which is the offline guarantee. Both are kept: one implementation of the
-steps that decide whether a note may be shown, and links that open with no network.`)
+for the app the Android build runs. That is kept as it is: the steps that decide whether a note
+may be shown, and that it burns before it shows, live in one place.`)
     parts.push('')
   }
   if (start.some((r) => !r.met)) {
@@ -137,7 +145,8 @@ the page put the note (or the start page) into the DOM; PIN unlock, where the pr
 inside the page, is timed to the frame after the note entered the DOM (a double
 \`requestAnimationFrame\`). A first visit is a navigation to an origin the browser has never seen
 (a fresh loopback address); warm is the app installed by its service worker, the reference page
-in the HTTP cache.
+in the HTTP cache. Chromium reports paint times in steps of 4 ms. Other work on the machine
+widens the spread; the interleaving keeps it out of the ratios as far as it can.
 
 ## Opening a read-once key-mode link
 
@@ -216,7 +225,12 @@ To the DOM change alone (User Timing mark), without the frame:
 ${HEAD}
 ${pinMarks.map((r) => r.text).join('\n')}
 
-${missed([...open, ...start, ...pin], { open, start, pin })}
+${missed([...open, ...start, ...pin], {
+  open,
+  start,
+  pin,
+  variants: { plain: c.variants, throttled: c.variants4 },
+})}
 
 ## PIN sealing and the busy interface
 
