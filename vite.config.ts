@@ -1,12 +1,62 @@
 import { resolve } from 'node:path'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
 
 const settings = readBuildSettings(process.env)
 
+/**
+ * Tells each page early what it will need: the latin font file (which the browser would find
+ * only once text is laid out), and on the start page the compose view, which the app loads
+ * only once it knows no link is being opened.
+ */
+function earlyHints(): Plugin {
+  return {
+    name: 'vantle-early-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_, { bundle, path }) => {
+        const files = Object.values(bundle ?? {})
+        const font = files.find(
+          (file) =>
+            file.type === 'asset' &&
+            file.originalFileNames.some((name) => name.endsWith('baloo-2-latin-wght-normal.woff2')),
+        )
+        const compose = files.find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/compose_screen.ts'),
+        )
+        if (font === undefined || compose === undefined) {
+          throw new Error('the latin font file or the compose view is missing from the build')
+        }
+        const tags = [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${font.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          },
+        ]
+        if (path === '/index.html') {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${compose.fileName}`, crossorigin: '' },
+            injectTo: 'head',
+          } as (typeof tags)[number])
+        }
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [webApp(settings, import.meta.dirname)],
+  plugins: [webApp(settings, import.meta.dirname), earlyHints()],
   define: {
     'import.meta.env.VANTLE_LINK_HOST': JSON.stringify(settings.linkHost),
     'import.meta.env.VANTLE_APP_ID': JSON.stringify(settings.appId),

@@ -17,7 +17,8 @@ afterEach(() => {
 async function start() {
   const app = new VantleApp()
   document.body.append(app)
-  await until(() => deep(app, 'compose-screen') !== null)
+  // The compose view is drawn once its code, loaded after the launch-link check, is in.
+  await until(() => deep(app, 'textarea') !== null)
   return { app, text: () => visibleText(app) }
 }
 

@@ -113,7 +113,9 @@ export class RevealScreen extends LitElement {
     if (changed.has('phase' as keyof RevealScreen)) {
       if (this.phase === 'content') performance.mark('vantle:note-shown')
       if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
-      else if (this.phase !== 'loading') this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
+      // In the next frame, where layout happens anyway: focusing now would force it early.
+      else if (this.phase !== 'loading')
+        requestAnimationFrame(() => this.renderRoot.querySelector<HTMLElement>('h1')?.focus())
     }
   }
 
@@ -428,7 +430,16 @@ export class RevealScreen extends LitElement {
         border-radius: 50%;
         border: 4px solid color-mix(in srgb, var(--accent) 25%, transparent);
         border-top-color: var(--accent);
-        animation: spin 0.9s linear infinite;
+        /* Only when opening takes a while: a quick open paints the note as its first frame. */
+        visibility: hidden;
+        animation:
+          appear 0s 300ms forwards,
+          spin 0.9s linear 300ms infinite;
+      }
+      @keyframes appear {
+        to {
+          visibility: visible;
+        }
       }
       @keyframes spin {
         to {

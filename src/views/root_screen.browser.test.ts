@@ -51,7 +51,8 @@ describe('the root view', () => {
   it('replaces the compose view with a link that arrives, and "DONE" brings an empty one back', async () => {
     const device = new FakeDevice()
     const { root, text } = start(device)
-    await root.updateComplete
+    // The compose view's code loads once "getLaunchUri" has said there is no link.
+    await until(() => deep(root, 'textarea') !== null)
     type(deep<HTMLTextAreaElement>(root, 'textarea') as HTMLTextAreaElement, 'half typed')
     await device.openLink(await linkTo('arrived'))
     await until(() => text().includes('arrived'))

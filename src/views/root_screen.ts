@@ -1,8 +1,16 @@
 import { LitElement, css, html } from 'lit'
 import { keyed } from 'lit/directives/keyed.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
-import './compose_screen'
 import './reveal_screen'
+
+/** The compose view's code, loaded once it is needed: a page opened on a link never builds it. */
+let composeScreen: Promise<unknown> | undefined
+function loadComposeScreen(): void {
+  composeScreen ??= import('./compose_screen').catch((cause: unknown) => {
+    composeScreen = undefined
+    throw new Error('the compose view could not be loaded', { cause })
+  })
+}
 
 /**
  * The app's one switch: the compose view while no link is open, else a reveal view for the
@@ -12,16 +20,20 @@ export class RootScreen extends LitElement {
   static override properties = {
     channel: { attribute: false },
     link: { state: true },
+    launchChecked: { state: true },
   }
 
   declare channel: BurnChannel
   declare private link: string | null
+  /** Whether "getLaunchUri" has answered: until then the compose view waits, unbuilt. */
+  declare private launchChecked: boolean
   private started = false
 
   constructor() {
     super()
     this.channel = burnChannel
     this.link = null
+    this.launchChecked = false
   }
 
   override connectedCallback(): void {
@@ -42,7 +54,10 @@ export class RootScreen extends LitElement {
   }
 
   override render() {
-    if (this.link === null) return html`<compose-screen></compose-screen>`
+    if (this.link === null) {
+      if (this.launchChecked) loadComposeScreen()
+      return html`<compose-screen></compose-screen>`
+    }
     return keyed(
       this.link,
       html`<reveal-screen
@@ -60,6 +75,7 @@ export class RootScreen extends LitElement {
     } catch {
       // No launch link to be had: the compose view stays.
     }
+    this.launchChecked = true
   }
 
   private readonly onDone = (): void => {

@@ -30,7 +30,7 @@ export const themeProperties = css`
     --danger: ${unsafeCSS(palette.danger)};
     --success: ${unsafeCSS(palette.success)};
     --soft: ${unsafeCSS(palette.soft)};
-    --font: 'Baloo 2', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+    --font: 'Baloo 2', 'Baloo 2 fallback', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
     --mono: ui-monospace, 'SF Mono', 'Roboto Mono', Menlo, Consolas, monospace;
     --theme-transition: 200ms ease;
   }

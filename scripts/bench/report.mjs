@@ -1,0 +1,279 @@
+// docs/performance.md from the benchmark's figures.
+
+const quantile = (values, q) => {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
+  if (sorted.length === 0) return NaN
+  const at = (sorted.length - 1) * q
+  const low = Math.floor(at)
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low)
+}
+const median = (values) => quantile(values, 0.5)
+const ms = (value) => `${value.toFixed(1)} ms`
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+/** The median with the middle half of the runs beside it. */
+const spread = (values) =>
+  `${ms(median(values))} (${quantile(values, 0.25).toFixed(0)}–${quantile(values, 0.75).toFixed(0)})`
+
+/** One table row: app and reference medians, their ratio, the target and whether it is met. */
+function row(label, pair, pick, target) {
+  const app = pair.app.map(pick)
+  const reference = pair.reference.map(pick)
+  const ratio = median(app) / median(reference)
+  const met = ratio <= target
+  return {
+    met,
+    ratio,
+    text: `| ${label} | ${spread(app)} | ${spread(reference)} | ${ratio.toFixed(2)}× | ≤ ${target}× ${met ? '✓' : '✗'} |`,
+  }
+}
+
+const lcp = (run) => run.lcp
+const painted = (run) => run.painted
+const HEAD = '| Figure | Vantle | Reference | Ratio | Target |\n| --- | --- | --- | --- | --- |'
+
+/**
+ * Why a target that this run missed is not met, and what meeting it would cost; nothing for the
+ * targets met.
+ */
+function missed(all, { open, start, pin, variants }) {
+  if (all.every((r) => r.met)) return ''
+  /** Painted without `part` minus painted with it (below zero: sooner without), ×1 and ×4. */
+  const share = (part) => {
+    const [plain, throttled] = [variants.plain, variants.throttled].map((v) => {
+      const change = median(v[part].map(lcp)) - median(v.app.map(lcp))
+      return `${change < 0 ? '−' : '+'}${Math.abs(change).toFixed(1)} ms`
+    })
+    return `${plain} unthrottled and ${throttled} at ×4`
+  }
+  const parts = ['## Targets not met, and why they are kept', '']
+  if (open.some((r) => !r.met)) {
+    parts.push(`**Opening a link (≤ 1.25× the reference page).** What the app does beyond the
+reference page is the cost of being an app: its ~50 KB of script (the view library, the views,
+the channel to the device side) to load, compile and run before the reveal view starts, the app
+shell and the reveal view rendered through the view library into shadow DOM, and their style
+and layout. Leaving out the two parts one might suspect (the table above) changed the time to
+the painted note by ${share('noWorker')} for the service worker, and by ${share('noFont')} for
+the web font (one variable file, preloaded, decoded before the first layout). Meeting
+1.25× would take a second, hand-written link page without the view library, with the reveal
+steps (burn record, time limit, PIN rule, burn before show) written twice, once for it and once
+for the app the Android build runs. That is kept as it is: the steps that decide whether a note
+may be shown, and that it burns before it shows, live in one place.`)
+    parts.push('')
+  }
+  if (start.some((r) => !r.met)) {
+    parts.push(`**The start page (≤ 1.5× a plain form).** The plain form is markup the browser draws
+as it parses; the compose view is drawn by script once the app has started (same script, shell
+and service worker as above) and then the compose view's own code. Meeting 1.5× would take the
+compose view written into the page as markup at build time and taken over by the script
+afterwards, a second rendering path for one view; kept as it is.`)
+    parts.push('')
+  }
+  if (pin.some((r) => !r.met)) {
+    parts.push(`**PIN unlock (≤ 1.05×, ≤ 1.15× at ×4).** Both pages wait for the same 200000-round
+derivation, which runs off the main thread, and the same strict-durability burn write. What is
+left is main-thread work the reference page has none of: drawing the "CHECKING…" label when the
+button is pressed and the note through the view library when it opens, which CPU ×4 makes four
+times dearer. The busy label is what tells the user the press was taken; the note is drawn only
+after its burn reached the disk. Both are kept.`)
+    parts.push('')
+  }
+  return parts.join('\n')
+}
+
+/** The whole report as Markdown. */
+export function report({
+  date,
+  chromium,
+  machine,
+  runs,
+  sealRuns,
+  compared,
+  precache,
+  sealed,
+  huge,
+  lengths,
+}) {
+  const c = compared
+  const open = [
+    row('Warm: app installed, navigation → note painted', c.openWarm, lcp, 1.25),
+    row('Warm, CPU ×4', c.openWarm4, lcp, 1.25),
+    row('First visit (cold origin)', c.openCold, lcp, 1.25),
+    row('First visit, CPU ×4', c.openCold4, lcp, 1.25),
+  ]
+  const openFrames = [
+    row('Warm', c.openWarm, painted, 1.25),
+    row('Warm, CPU ×4', c.openWarm4, painted, 1.25),
+    row('First visit', c.openCold, painted, 1.25),
+    row('First visit, CPU ×4', c.openCold4, painted, 1.25),
+  ]
+  const start = [
+    row('Warm: navigation → start page painted', c.startWarm, lcp, 1.5),
+    row('Warm, CPU ×4', c.startWarm4, lcp, 1.5),
+    row('First visit (cold origin)', c.startCold, lcp, 1.5),
+  ]
+  const pin = [
+    row('"UNLOCK" pressed → note painted', c.pin, painted, 1.05),
+    row('The same, CPU ×4', c.pin4, painted, 1.15),
+  ]
+  const pinMarks = [
+    row('"UNLOCK" pressed → note in the DOM', c.pin, (run) => run.mark, 1.05),
+    row('The same, CPU ×4', c.pin4, (run) => run.mark, 1.15),
+  ]
+  const parts = (pick) => median(c.openWarm.app.map((run) => pick(run.marks, run)))
+  const bytes = (pair) => median(pair.map((run) => run.bytes))
+  const linkBytes = bytes(c.openCold.app)
+  const startBytes = bytes(c.startCold.app)
+  const sealRatio = median(sealed.times.map((run) => run.time / run.reference))
+  const worstTask = (tasks) =>
+    tasks.length === 0
+      ? 'none'
+      : `${tasks.length}, longest ${ms(Math.max(...tasks.map((t) => t.duration)))}`
+
+  return `# Performance
+
+Measured by \`npm run bench\` on ${date} in headless Chromium ${chromium} (${machine}), on a build of
+its own served from loopback with the production caching headers and gzip for text. The browser
+keeps a persistent profile on disk, so the burn record's strict-durability write is a real disk
+flush. Note links are made by an independent client (Node's WebCrypto), not by the app.
+
+Every figure is the median of ${runs} runs, with the middle half of the runs (25th–75th
+percentile, ms) in brackets, beside a **reference page** of the project's own
+(\`scripts/bench/reference/\`) measured in the same run: all figures are interleaved, one round
+taking each once, app and reference in alternating order, so a slow moment of the machine hits
+both. The ratio is that of the two medians. "Painted" is the first largest-contentful-paint after
+the page put the note (or the start page) into the DOM; PIN unlock, where the press comes from
+inside the page, is timed to the frame after the note entered the DOM (a double
+\`requestAnimationFrame\`). A first visit is a navigation to an origin the browser has never seen
+(a fresh loopback address); warm is the app installed by its service worker, the reference page
+in the HTTP cache. Chromium reports paint times in steps of 4 ms. Other work on the machine
+widens the spread; the interleaving keeps it out of the ratios as far as it can.
+
+## Opening a read-once key-mode link
+
+The reference page reads the query, hashes the link (SHA-256), opens IndexedDB, checks the burn
+flag, decrypts (AES-256-GCM), writes the burn with strict durability and puts the text into the
+DOM: the app's work, and nothing else (no font of its own, no view library, no layout to speak of).
+
+${HEAD}
+${open.map((r) => r.text).join('\n')}
+
+The same to the frame after the note entered the DOM (double \`requestAnimationFrame\`):
+
+${HEAD}
+${openFrames.map((r) => r.text).join('\n')}
+
+Where the warm, unthrottled open goes (medians, from navigation start):
+
+| Step | At |
+| --- | --- |
+| The app's script starts ("vantle:start") | ${ms(parts((m) => m['vantle:start']))} |
+| The reveal view begins | ${ms(parts((m) => m['vantle:reveal-start']))} |
+| Link hashed, burn record read ("isBurned") | ${ms(parts((m) => m['vantle:burn-record']))} |
+| Decrypted | ${ms(parts((m) => m['vantle:decrypted']))} |
+| Burn written (strict durability), note in the DOM | ${ms(parts((m) => m['vantle:note-shown']))} |
+| Note painted | ${ms(parts((_, run) => run.lcp))} |
+
+What two parts of the app cost, from the same build served without them, warm, in the same run
+(navigation → note painted):
+
+| Figure | Vantle | Without its service worker | Without its web font |
+| --- | --- | --- | --- |
+${[
+  ['Unthrottled', c.variants],
+  ['CPU ×4', c.variants4],
+]
+  .map(
+    ([label, v]) =>
+      `| ${label} | ${spread(v.app.map(lcp))} | ${spread(v.noWorker.map(lcp))} | ${spread(v.noFont.map(lcp))} |`,
+  )
+  .join('\n')}
+
+## Start page against a plain HTML form
+
+The reference is the start page's controls as plain HTML (a heading, a text area, four radio
+buttons, a password field, a button) with no script.
+
+${HEAD}
+${start.map((r) => r.text).join('\n')}
+
+## Bytes of a first visit
+
+Fetched by the page itself up to its load event, headers included (median of the first visits):
+
+| Page | Bytes | Target |
+| --- | --- | --- |
+| A note link, first visit | ${kb(linkBytes)} | ≤ 80 KB ${linkBytes <= 80 * 1024 ? '✓' : '✗'} |
+| The start page, first visit | ${kb(startBytes)} | ≤ 80 KB ${startBytes <= 80 * 1024 ? '✓' : '✗'} |
+| Reference page (note link) | ${kb(bytes(c.openCold.reference))} | |
+| Reference form | ${kb(bytes(c.startCold.reference))} | |
+
+After the page has shown what it came for, its service worker fetches the whole app for offline
+use (${kb(precache)} uncompressed on disk, every page, script, font subset and icon), in the
+background and only once.
+
+## PIN unlock
+
+A read-once PIN note: "UNLOCK" pressed → the note painted; the burn is written before it is
+shown. The reference page derives the key (PBKDF2-HMAC-SHA-256, 200000 rounds), decrypts, writes
+the burn with strict durability and shows the text.
+
+${HEAD}
+${pin.map((r) => r.text).join('\n')}
+
+To the DOM change alone (User Timing mark), without the frame:
+
+${HEAD}
+${pinMarks.map((r) => r.text).join('\n')}
+
+${missed([...open, ...start, ...pin], {
+  open,
+  start,
+  pin,
+  variants: { plain: c.variants, throttled: c.variants4 },
+})}
+
+## PIN sealing and the busy interface
+
+"CREATE VANTLE LINK" pressed with a PIN → "Link ready" in the DOM, against one bare PBKDF2
+derivation timed in the same page just before and after (${sealRuns} runs): median
+${ms(median(sealed.times.map((r) => r.time)))} against ${ms(median(sealed.times.map((r) => r.reference)))},
+ratio ${sealRatio.toFixed(2)}× (median of the per-run ratios; target ≤ 1.15× ${sealRatio <= 1.15 ? '✓' : '✗'}).
+
+Main-thread tasks of 50 ms or more while "ENCRYPTING…" shows, over all runs:
+${worstTask(sealed.longTasks)}. WebCrypto runs the 200000 rounds off the main thread. (The
+observer ${sealed.observerWorks ? 'was checked first: it saw an 80 ms busy loop' : 'did NOT see an 80 ms busy loop: this figure means nothing'}.)
+
+## Huge links
+
+Links near the 2 MB that Chromium accepts as an address (longer ones still arrive from Android or
+the launch queue), opened on a browser that has the app installed:
+
+| Link | Length | Note drawn after | Longest main-thread task |
+| --- | ---: | ---: | ---: |
+${huge
+  .map(
+    ({ label, length, shown, longest }) =>
+      `| ${label === 'whole' ? 'A whole note of 1 350 000 characters' : 'The same link with a broken key'} | ${(length / 1e6).toFixed(2)} MB | ${shown === undefined ? '(error shown)' : ms(shown)} | ${longest === 0 ? 'under 50 ms' : ms(longest)} |`,
+  )
+  .join('\n')}
+
+## Link length
+
+Characters of the whole link (host \`${lengths.host}\`, ${lengths.host.length} characters) for a note of
+N ASCII characters. A read-once key-mode link has \`burn\`, \`iv\`, \`ct\`, \`key\`; a 24-hour PIN-mode
+link \`burn\`, \`iv\`, \`ct\`, \`pin\`, \`salt\`, \`exp\`. Each byte of the note costs about 1.4
+characters: base64 (4 for 3) and the escapes of "+", "/" and "=" (3 characters each).
+
+| Note (characters) | Key mode, read once | PIN mode, 24 hours |
+| ---: | ---: | ---: |
+${lengths.lengths.map(([n, key, pinned]) => `| ${n} | ${key} | ${pinned} |`).join('\n')}
+
+| Limit | Longest note, key mode | Longest note, PIN mode |
+| --- | ---: | ---: |
+| One QR code (${lengths.qrCapacity} bytes: version 40, low error correction) | ${lengths.qrKey} | ${lengths.qrPin} |
+| Common messenger limit of 4096 characters | ${lengths.messengerKey} | ${lengths.messengerPin} |
+
+The QR code of a link of the key-mode limit ${lengths.qrModules === undefined ? 'did NOT fit' : `was drawn: ${lengths.qrModules} modules square`}.
+Notes with characters outside ASCII take more: each UTF-8 byte counts.
+`
+}

@@ -1,0 +1,83 @@
+// A static file server for the benchmark: the built app and the reference pages, with the
+// caching headers of the production set-up (docs/deploy.md) and gzip for text, as a deployment
+// would send them.
+import { readFileSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+}
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg'])
+
+function cacheControl(path) {
+  if (path === '/vt.html') return 'no-store'
+  if (path === '/sw.js' || path.endsWith('.html')) return 'no-cache'
+  if (path.startsWith('/assets/') || path.startsWith('/bench/')) {
+    return 'public, max-age=31536000, immutable'
+  }
+  return 'public, max-age=3600'
+}
+
+/** Answers files under `root`; `/` is `index.html`. Files are read once and kept. */
+function handler(root) {
+  const files = new Map()
+  const load = (path) => {
+    if (!files.has(path)) {
+      const file = join(root, normalize(path))
+      if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        files.set(path, null)
+      } else {
+        const body = readFileSync(file)
+        const type = extname(file)
+        files.set(path, { body, gzip: COMPRESSED.has(type) ? gzipSync(body, { level: 9 }) : null })
+      }
+    }
+    return files.get(path)
+  }
+  return (request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname)
+    const file = load(path === '/' ? '/index.html' : path)
+    if (file === null) {
+      response.writeHead(404).end()
+      return
+    }
+    const gzip = file.gzip !== null && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
+    response.writeHead(200, {
+      'content-type':
+        TYPES[extname(path === '/' ? '/index.html' : path)] ?? 'application/octet-stream',
+      'cache-control': cacheControl(path),
+      'referrer-policy': 'no-referrer',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+    })
+    response.end(gzip ? file.gzip : file.body)
+  }
+}
+
+/**
+ * Serves `root` on `port` at each loopback address in `hosts` (every address of 127.0.0.0/8 is
+ * an origin of its own and a secure context: a fresh one is a first visit). Resolves with a
+ * function that stops them all.
+ */
+export async function serve(root, port, hosts) {
+  const answer = handler(root)
+  const servers = await Promise.all(
+    hosts.map(
+      (host) =>
+        new Promise((resolve, reject) => {
+          const server = createServer(answer)
+          server.once('error', reject)
+          server.listen(port, host, () => resolve(server))
+        }),
+    ),
+  )
+  return () => Promise.all(servers.map((server) => new Promise((r) => server.close(r))))
+}
