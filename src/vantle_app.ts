@@ -90,6 +90,8 @@ export class VantleApp extends LitElement {
   private readonly onRevealDone = async (): Promise<void> => {
     const root = this.renderRoot.querySelector('root-screen')
     await root?.updateComplete
+    // A page opened on a link loads the compose view's code only now.
+    await customElements.whenDefined('compose-screen')
     const compose = root?.shadowRoot?.querySelector('compose-screen')
     await compose?.updateComplete
     compose?.focusNote()

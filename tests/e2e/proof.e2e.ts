@@ -197,6 +197,7 @@ test.describe('accessibility', () => {
 
   test('everything works from the keyboard alone', async ({ page, context }) => {
     await page.goto('/')
+    await expect(page.getByRole('textbox', { name: 'Note' })).toBeVisible()
     const reached: string[] = []
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab')
