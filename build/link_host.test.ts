@@ -28,6 +28,7 @@ const ROOT_FILES: Record<string, string> = {
   'manifest.webmanifest': '{"name":"Vantle"}',
   'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/main-B3x9Qa1z.js': 'export {}',
+  'assets/views-Q7r8S9t0.js': 'export const view = "a view of the app"\n'.repeat(100),
   'assets/baloo-2-400-C8d2Kq0p.woff2': 'wOF2',
   '.well-known/assetlinks.json': '[]',
 }
@@ -98,6 +99,9 @@ const KNOWN_HEADERS = new Set([
   'referrer-policy',
   'content-security-policy',
   'cache-control',
+  'vary',
+  'content-encoding',
+  'transfer-encoding',
 ])
 
 describe('the link host, served by nginx', () => {
@@ -161,6 +165,17 @@ describe('the link host, served by nginx', () => {
     if (status === 0) return expect(reply.body).toHaveLength(0)
     expectHostHeaders(reply)
     expect(header(reply, 'location')).toBe(location && `${origin()}${location}`)
+  })
+
+  it("sends the app's text files compressed to a browser that takes them so", async () => {
+    const request = get('/assets/views-Q7r8S9t0.js').replace(
+      '\r\n\r\n',
+      '\r\nAccept-Encoding: gzip\r\n\r\n',
+    )
+    const reply = await exchange(target('https'), request)
+    expect([reply.status, header(reply, 'content-encoding')]).toEqual([200, 'gzip'])
+    expect(reply.body.length).toBeLessThan(ROOT_FILES['assets/views-Q7r8S9t0.js']?.length ?? 0)
+    expectHostHeaders(reply)
   })
 
   it('answers plain http on the https port', async () => {

@@ -139,6 +139,11 @@ http {
 
     sendfile on;
     server_tokens off;
+    # The app's own text files travel compressed (a first visit is a third the size). No answer
+    # holds anything of its request, so compression can reveal nothing about a note.
+    gzip on;
+    gzip_vary on;
+    gzip_types text/css text/javascript application/json application/manifest+json image/svg+xml text/plain;
     # The request line carries the note, and must fit into one of these buffers: nginx's default
     # of 8k refuses (414) the link of any note over about 5 500 characters.
     large_client_header_buffers 4 ${REQUEST_LINE_BUFFER_KIB}k;
