@@ -52,9 +52,9 @@ export class VantleApp extends LitElement {
 
   override render() {
     return html`
+      <update-notice></update-notice>
       <div class="page" ?hidden=${this.helpOpen}><root-screen class="column"></root-screen></div>
       ${this.helpOpen ? html`<div class="page"><help-screen class="column"></help-screen></div>` : nothing}
-      <update-notice></update-notice>
     `
   }
 

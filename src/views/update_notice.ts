@@ -60,19 +60,19 @@ export class UpdateNotice extends LitElement {
   static override styles = [
     sharedStyles,
     css`
+      /* Above the page, in its flow: it moves the page down rather than cover any of it. */
       :host {
-        position: fixed;
-        inset-inline: 0;
-        bottom: max(12px, env(safe-area-inset-bottom));
+        display: block;
+      }
+      [role='status'] {
         display: flex;
         justify-content: center;
-        padding: 0 12px;
-        pointer-events: none;
-        z-index: 1;
+        padding: 0 20px;
       }
       .notice {
-        pointer-events: auto;
         display: flex;
+        flex: 1;
+        margin-top: max(12px, env(safe-area-inset-top));
         align-items: center;
         gap: 4px;
         max-width: 480px;

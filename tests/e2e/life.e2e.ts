@@ -118,6 +118,12 @@ test('a new version deployed while the app is open breaks nothing and is offered
     await other.goto('/')
     const notice = page.getByText('A new version of Vantle is ready')
     await expect(notice).toBeVisible({ timeout: 10_000 })
+    // It covers nothing for good, not even on a small phone: every button can still be pressed.
+    await page.setViewportSize({ width: 320, height: 568 })
+    for (const button of await page.getByRole('button').all()) {
+      await button.click({ trial: true, timeout: 3_000 })
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
 
     // The open page still has every file of its own version, and it did not reload by itself.
     await page.getByRole('button', { name: 'SHOW QR' }).click()
