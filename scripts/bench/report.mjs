@@ -119,7 +119,22 @@ export function report({
     row('"UNLOCK" pressed → note in the DOM', c.pin, (run) => run.mark, 1.05),
     row('The same, CPU ×4', c.pin4, (run) => run.mark, 1.15),
   ]
-  const parts = (pick) => median(c.openWarm.app.map((run) => pick(run.marks, run)))
+  /** The median moment of one step over `runs`, or a dash where that page has no such step. */
+  const at = (runs, pick) => {
+    const value = median(runs.map((run) => pick(run.marks ?? {}, run.timings ?? {}, run)))
+    return Number.isFinite(value) ? value.toFixed(1) : '–'
+  }
+  const steps = [
+    ['The page has arrived', (_, t) => t.page?.end],
+    ['The page is parsed', (_, t) => t.page?.interactive],
+    ["The app's script has arrived", (_, t) => t['main.js']?.end],
+    ['The app\'s script starts ("vantle:start")', (m) => m['vantle:start']],
+    ['The reveal view begins', (m) => m['vantle:reveal-start']],
+    ['Link hashed, burn record read ("isBurned")', (m) => m['vantle:burn-record']],
+    ['Decrypted', (m) => m['vantle:decrypted']],
+    ['Burn written (strict durability), note in the DOM', (m) => m['vantle:note-shown']],
+    ['Note painted', (_, __, run) => run.lcp],
+  ]
   const bytes = (pair) => median(pair.map((run) => run.bytes))
   const linkBytes = bytes(c.openCold.app)
   const startBytes = bytes(c.startCold.app)
@@ -162,16 +177,19 @@ The same to the frame after the note entered the DOM (double \`requestAnimationF
 ${HEAD}
 ${openFrames.map((r) => r.text).join('\n')}
 
-Where the warm, unthrottled open goes (medians, from navigation start):
+Where a warm open goes (medians, ms from navigation start; the reference page's script is inline
+and its files come from the HTTP cache, the app's through its service worker):
 
-| Step | At |
-| --- | --- |
-| The app's script starts ("vantle:start") | ${ms(parts((m) => m['vantle:start']))} |
-| The reveal view begins | ${ms(parts((m) => m['vantle:reveal-start']))} |
-| Link hashed, burn record read ("isBurned") | ${ms(parts((m) => m['vantle:burn-record']))} |
-| Decrypted | ${ms(parts((m) => m['vantle:decrypted']))} |
-| Burn written (strict durability), note in the DOM | ${ms(parts((m) => m['vantle:note-shown']))} |
-| Note painted | ${ms(parts((_, run) => run.lcp))} |
+| Step | Vantle | Vantle, CPU ×4 | Reference | Reference, CPU ×4 |
+| --- | --- | --- | --- | --- |
+${steps
+  .map(
+    ([label, pick]) =>
+      `| ${label} | ${[c.openWarm.app, c.openWarm4.app, c.openWarm.reference, c.openWarm4.reference]
+        .map((runs) => at(runs, pick))
+        .join(' | ')} |`,
+  )
+  .join('\n')}
 
 What two parts of the app cost, from the same build served without them, warm, in the same run
 (navigation → note painted):
