@@ -56,7 +56,7 @@ self.addEventListener('fetch', (event) => {
  * that the cached ones did not.
  */
 async function answer(request, url) {
-  const cache = await caches.open(CACHE)
+  const cache = await ownCache()
   const path = url.pathname.slice(new URL(self.registration.scope).pathname.length)
   const page = PAGES.get(path)
   if (page !== undefined) {
@@ -65,12 +65,20 @@ async function answer(request, url) {
     // Not cached (the install is still running): a link page must not go out with its query.
     if (page === 'vt.html') return fetch(new URL(page, self.registration.scope))
   }
-  const options = { ignoreSearch: true, ignoreVary: true }
+  // Matching without the query makes the cache compare every entry: only when there is one.
+  const options = { ignoreSearch: url.search !== '', ignoreVary: true }
   return (
     (await cache.match(request, options)) ??
     (await caches.match(request, options)) ??
     fetch(request)
   )
+}
+
+/** This version's cache, opened once for every request this worker answers. */
+let opened
+function ownCache() {
+  opened ??= caches.open(CACHE)
+  return opened
 }
 
 /**

@@ -83,6 +83,26 @@ function instrumentation() {
     },
     marks: () =>
       Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    /** When the page and each of its files arrived (ms from navigation start), by file name. */
+    timings() {
+      const [page] = performance.getEntriesByType('navigation')
+      const files = performance.getEntriesByType('resource').map((entry) => [
+        new URL(entry.name).pathname
+          .split('/')
+          .pop()
+          .replace(/-[\w-]{8}\./, '.'),
+        { start: entry.startTime, end: entry.responseEnd },
+      ])
+      return {
+        page: page && {
+          worker: page.workerStart,
+          response: page.responseStart,
+          end: page.responseEnd,
+          interactive: page.domInteractive,
+        },
+        ...Object.fromEntries(files),
+      }
+    },
   }
 }
 
@@ -131,8 +151,9 @@ export async function visit(context, url, mark, { throttle = 1, bytes = false, s
   await page.goto(url, { waitUntil: 'commit' })
   const times = await page.evaluate((name) => window.__bench.after(name), mark)
   const marks = await page.evaluate(() => window.__bench.marks())
+  const timings = await page.evaluate(() => window.__bench.timings())
   const fetched = bytes ? await page.evaluate(() => window.__bench.bytes()) : undefined
   await settle?.(page)
   await page.close()
-  return { ...times, marks, bytes: fetched }
+  return { ...times, marks, timings, bytes: fetched }
 }

@@ -36,10 +36,12 @@ async function unlock(context, url, throttle) {
  * hits both. `origins.app` and `origins.reference` are visited warm; `origins.fresh()` gives an
  * origin never visited before, for the first visits. Two figures also open the link in variants
  * of the build, to show what their part costs: `origins.noWorker` (no service worker) and
- * `origins.noFont` (no web font).
+ * `origins.noFont` (no web font). With `origins.b` (another build, for an A/B test), every
+ * warm figure also takes that build beside the app. `only`, when given, names the figures to run (the others are
+ * left out of the results).
  */
-export async function compare({ context, origins, host, runs }) {
-  const figures = {
+export async function compare({ context, origins, host, runs, only }) {
+  const all = {
     openWarm: { mark: shown, throttle: 1 },
     openWarm4: { mark: shown, throttle: 4 },
     openCold: { mark: shown, throttle: 1, cold: true },
@@ -52,7 +54,12 @@ export async function compare({ context, origins, host, runs }) {
     variants: { mark: shown, throttle: 1, sides: ['app', 'noWorker', 'noFont'] },
     variants4: { mark: shown, throttle: 4, sides: ['app', 'noWorker', 'noFont'] },
   }
-  for (const figure of Object.values(figures)) figure.sides ??= ['app', 'reference']
+  const figures = Object.fromEntries(
+    Object.entries(all).filter(([name]) => only === undefined || only.includes(name)),
+  )
+  const trial = origins.b === undefined ? [] : ['b']
+  for (const figure of Object.values(figures))
+    figure.sides ??= ['app', ...(figure.cold ? [] : trial), 'reference']
   const results = Object.fromEntries(
     Object.entries(figures).map(([name, { sides }]) => [
       name,
@@ -64,7 +71,9 @@ export async function compare({ context, origins, host, runs }) {
   const first = await keyLink(host, NOTE)
   await visit(context, `${origins.app}/`, drawn, { settle: offlineReady })
   await visit(context, `${origins.noFont}/`, drawn, { settle: offlineReady })
-  for (const side of ['app', 'reference', 'noWorker', 'noFont']) {
+  for (const side of trial)
+    await visit(context, `${origins[side]}/`, drawn, { settle: offlineReady })
+  for (const side of ['app', 'reference', 'noWorker', 'noFont', ...trial]) {
     await visit(context, linkPage(first, side, origins[side]), shown)
   }
   await visit(context, `${origins.reference}/bench/form.html`, drawn)
@@ -81,12 +90,12 @@ export async function compare({ context, origins, host, runs }) {
           result = await unlock(context, linkPage(link, side, origin), figure.throttle)
         } else {
           const url = figure.start
-            ? `${origin}${side === 'app' ? '/' : '/bench/form.html'}`
+            ? `${origin}${side === 'reference' ? '/bench/form.html' : '/'}`
             : linkPage(link, side, origin)
           result = await visit(context, url, figure.mark, {
             throttle: figure.throttle,
             bytes: figure.cold,
-            settle: figure.cold && side === 'app' ? offlineReady : undefined,
+            settle: figure.cold && side !== 'reference' ? offlineReady : undefined,
           })
         }
         results[name][side].push(result)

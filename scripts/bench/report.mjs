@@ -35,7 +35,7 @@ const HEAD = '| Figure | Vantle | Reference | Ratio | Target |\n| --- | --- | --
  * Why a target that this run missed is not met, and what meeting it would cost; nothing for the
  * targets met.
  */
-function missed(all, { open, start, pin, variants }) {
+function missed(all, { open, start, pin, variants, warm }) {
   if (all.every((r) => r.met)) return ''
   /** Painted without `part` minus painted with it (below zero: sooner without), ×1 and ×4. */
   const share = (part) => {
@@ -47,23 +47,61 @@ function missed(all, { open, start, pin, variants }) {
   }
   const parts = ['## Targets not met, and why they are kept', '']
   if (open.some((r) => !r.met)) {
-    parts.push(`**Opening a link (≤ 1.25× the reference page).** What the app does beyond the
-reference page is the cost of being an app: its ~50 KB of script (the view library, the views,
-the channel to the device side) to load, compile and run before the reveal view starts, the app
-shell and the reveal view rendered through the view library into shadow DOM, and their style
-and layout. Leaving out the two parts one might suspect (the table above) changed the time to
-the painted note by ${share('noWorker')} for the service worker, and by ${share('noFont')} for
-the web font (one variable file, preloaded, decoded before the first layout). Meeting
-1.25× would take a second, hand-written link page without the view library, with the reveal
-steps (burn record, time limit, PIN rule, burn before show) written twice, once for it and once
-for the app the Android build runs. That is kept as it is: the steps that decide whether a note
-may be shown, and that it burns before it shows, live in one place.`)
+    /** The median of one step of the warm open, app or reference page, ×1 and ×4. */
+    const step = (side, pick) =>
+      [warm.plain, warm.throttled].map((runs) =>
+        median(runs[side].map((run) => pick(run.marks ?? {}, run.timings ?? {}, run))),
+      )
+    const span = (from, to) => {
+      const [a, b] = [step('app', from), step('app', to)]
+      return `${(b[0] - a[0]).toFixed(1)} ms (×4: ${(b[1] - a[1]).toFixed(1)} ms)`
+    }
+    const moment = (side, pick) => {
+      const [plain, throttled] = step(side, pick)
+      return `${plain.toFixed(1)} ms (×4: ${throttled.toFixed(1)} ms)`
+    }
+    const pageIn = (_, t) => t.page?.end
+    const parsed = (_, t) => t.page?.interactive
+    const scriptIn = (_, t) => t['main.js']?.end
+    const started = (m) => m['vantle:start']
+    const revealing = (m) => m['vantle:reveal-start']
+    const inDom = (m) => m['vantle:note-shown']
+    const painted = (_, __, run) => run.lcp
+    const appWork = span(revealing, inDom)
+    const [refParsed, refDom] = [step('reference', parsed), step('reference', inDom)]
+    const refWork = `${(refDom[0] - refParsed[0]).toFixed(1)} ms (×4: ${(refDom[1] - refParsed[1]).toFixed(1)} ms)`
+    parts.push(`**Opening a link (≤ 1.25× the reference page).** Where the app's extra time goes,
+from the steps above. The page comes through the service worker, at ${moment('app', pageIn)} after navigation
+against the reference page's ${moment('reference', pageIn)} from the HTTP cache; the app's
+script, asked for as soon as the parser reaches it, arrives at ${moment('app', scriptIn)},
+through the worker too (it opens its cache once and matches each file by its exact address).
+Compiling and running the script's ~60 KB (the view
+library, the views, the channel to the device side) until "vantle:start" takes
+${span(scriptIn, started)}, and the first render of the app shell, the root and the reveal view
+through the view library, into shadow DOM, another ${span(started, revealing)}. From there to the
+note in the DOM the app takes ${appWork}, the reference page ${refWork} for the same work (hash,
+burn record, decrypt, strict-durability write). Then ${span(inDom, painted)} to the painted note:
+its first layout in its own font and shadow DOM, once (the heading takes the focus after that
+frame, and the note's first block is laid out without the test of whether it is in view), and
+the next frame. Measured in A/B builds and left out, because they made no difference the
+benchmark could tell from its noise (their results changed sign from one run to the next): the browser answering the hashed files from the cache
+without the worker (static routing), the worker keeping the pages in memory, the help view,
+update notice and install button loaded only after the note, the worker registered only after
+the note was drawn, a PNG tab icon instead of the SVG one. Leaving out the two parts one might
+suspect (the table above) changed the time to the painted note by ${share('noWorker')} for the
+service worker, and by ${share('noFont')} for the web font. Meeting 1.25× would take a second,
+hand-written link page without the view library, with the reveal steps (burn record, time
+limit, PIN rule, burn before show) written twice, once for it and once for the app the Android
+build runs. That is kept as it is: the steps that decide whether a note may be shown, and that
+it burns before it shows, live in one place.`)
     parts.push('')
   }
   if (start.some((r) => !r.met)) {
     parts.push(`**The start page (≤ 1.5× a plain form).** The plain form is markup the browser draws
 as it parses; the compose view is drawn by script once the app has started (same script, shell
-and service worker as above) and then the compose view's own code. Meeting 1.5× would take the
+and service worker as above) and then the compose view's own code (its link-length line no
+longer formats a number through Intl as it loads: the first number format cost the page about
+25 ms). Meeting 1.5× would take the
 compose view written into the page as markup at build time and taken over by the script
 afterwards, a second rendering path for one view; kept as it is.`)
     parts.push('')
@@ -119,7 +157,22 @@ export function report({
     row('"UNLOCK" pressed → note in the DOM', c.pin, (run) => run.mark, 1.05),
     row('The same, CPU ×4', c.pin4, (run) => run.mark, 1.15),
   ]
-  const parts = (pick) => median(c.openWarm.app.map((run) => pick(run.marks, run)))
+  /** The median moment of one step over `runs`, or a dash where that page has no such step. */
+  const at = (runs, pick) => {
+    const value = median(runs.map((run) => pick(run.marks ?? {}, run.timings ?? {}, run)))
+    return Number.isFinite(value) ? value.toFixed(1) : '–'
+  }
+  const steps = [
+    ['The page has arrived', (_, t) => t.page?.end],
+    ['The page is parsed', (_, t) => t.page?.interactive],
+    ["The app's script has arrived", (_, t) => t['main.js']?.end],
+    ['The app\'s script starts ("vantle:start")', (m) => m['vantle:start']],
+    ['The reveal view begins', (m) => m['vantle:reveal-start']],
+    ['Link hashed, burn record read ("isBurned")', (m) => m['vantle:burn-record']],
+    ['Decrypted', (m) => m['vantle:decrypted']],
+    ['Burn written (strict durability), note in the DOM', (m) => m['vantle:note-shown']],
+    ['Note painted', (_, __, run) => run.lcp],
+  ]
   const bytes = (pair) => median(pair.map((run) => run.bytes))
   const linkBytes = bytes(c.openCold.app)
   const startBytes = bytes(c.startCold.app)
@@ -162,16 +215,19 @@ The same to the frame after the note entered the DOM (double \`requestAnimationF
 ${HEAD}
 ${openFrames.map((r) => r.text).join('\n')}
 
-Where the warm, unthrottled open goes (medians, from navigation start):
+Where a warm open goes (medians, ms from navigation start; the reference page's script is inline
+and its files come from the HTTP cache, the app's through its service worker):
 
-| Step | At |
-| --- | --- |
-| The app's script starts ("vantle:start") | ${ms(parts((m) => m['vantle:start']))} |
-| The reveal view begins | ${ms(parts((m) => m['vantle:reveal-start']))} |
-| Link hashed, burn record read ("isBurned") | ${ms(parts((m) => m['vantle:burn-record']))} |
-| Decrypted | ${ms(parts((m) => m['vantle:decrypted']))} |
-| Burn written (strict durability), note in the DOM | ${ms(parts((m) => m['vantle:note-shown']))} |
-| Note painted | ${ms(parts((_, run) => run.lcp))} |
+| Step | Vantle | Vantle, CPU ×4 | Reference | Reference, CPU ×4 |
+| --- | --- | --- | --- | --- |
+${steps
+  .map(
+    ([label, pick]) =>
+      `| ${label} | ${[c.openWarm.app, c.openWarm4.app, c.openWarm.reference, c.openWarm4.reference]
+        .map((runs) => at(runs, pick))
+        .join(' | ')} |`,
+  )
+  .join('\n')}
 
 What two parts of the app cost, from the same build served without them, warm, in the same run
 (navigation → note painted):
@@ -230,6 +286,7 @@ ${missed([...open, ...start, ...pin], {
   start,
   pin,
   variants: { plain: c.variants, throttled: c.variants4 },
+  warm: { plain: c.openWarm, throttled: c.openWarm4 },
 })}
 
 ## PIN sealing and the busy interface

@@ -64,6 +64,14 @@ describe('linkLengthNotice', () => {
           'Too long for one QR code; some messengers may cut it; too long for the link host, which serves up to 250,000 characters.',
       },
     ],
+    [
+      1_910_400,
+      {
+        length: 'The link will be about 1,910,400 characters:',
+        limits:
+          'Too long for one QR code; some messengers may cut it; too long for the link host, which serves up to 250,000 characters.',
+      },
+    ],
   ])('for a link of %i characters', (length, notice) => {
     expect(linkLengthNotice(length)).toEqual(notice)
   })

@@ -12,13 +12,22 @@ export const MESSENGER_LINK_LIMIT = 4096
 /** The longest link the link host serves, in characters: the one its configuration is sized for. */
 export const LINK_HOST_LIMIT = LONGEST_LINK
 
+/**
+ * A count with its thousands set apart by commas, as en-US writes it. Not through Intl: the
+ * first number format a page makes costs it tens of milliseconds, and this line is made as the
+ * compose view's code loads, on the way to the start page's first frame.
+ */
+function grouped(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ',')
+}
+
 /** A limit a link can pass, each with what passing it means for the sender. */
 export const linkLimits = [
   { limit: QR_CAPACITY_BYTES, meaning: 'too long for one QR code' },
   { limit: MESSENGER_LINK_LIMIT, meaning: 'some messengers may cut it' },
   {
     limit: LINK_HOST_LIMIT,
-    meaning: `too long for the link host, which serves up to ${LINK_HOST_LIMIT.toLocaleString('en-US')} characters`,
+    meaning: `too long for the link host, which serves up to ${grouped(LINK_HOST_LIMIT)} characters`,
   },
 ] as const
 
@@ -83,7 +92,7 @@ export function linkLengthNotice(length: number): LinkLengthNotice | undefined {
   const passed = linkLimits.filter(({ limit }) => length > limit).map(({ meaning }) => meaning)
   const limits = passed.join('; ')
   return {
-    length: `The link will be about ${length.toLocaleString('en-US')} characters${passed.length > 0 ? ':' : '.'}`,
+    length: `The link will be about ${grouped(length)} characters${passed.length > 0 ? ':' : '.'}`,
     limits: limits === '' ? '' : `${limits.charAt(0).toUpperCase()}${limits.slice(1)}.`,
   }
 }

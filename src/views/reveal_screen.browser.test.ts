@@ -43,6 +43,17 @@ describe('opening a link', () => {
     expect(device.record(await hashLink(link)).burned).toBe(true)
   })
 
+  it.each([
+    ['a note', () => keyLink('focus here'), 'READ ONCE — THIS IS GONE NOW'],
+    ['a broken link', async () => (await keyLink('gone')).slice(0, -4), "Couldn't open this note"],
+  ])('puts the focus on the heading of %s once it is drawn', async (_, link, heading) => {
+    const { view } = mount(await link())
+    await settled(view)
+    const h1 = deep<HTMLElement>(view, 'h1')
+    expect(h1?.textContent).toContain(heading)
+    await until(() => view.shadowRoot?.activeElement === h1)
+  })
+
   it('opens the same read-once link only once on a device', async () => {
     const link = await keyLink('once only')
     const device = new FakeDevice()

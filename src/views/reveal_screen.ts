@@ -113,9 +113,12 @@ export class RevealScreen extends LitElement {
     if (changed.has('phase' as keyof RevealScreen)) {
       if (this.phase === 'content') performance.mark('vantle:note-shown')
       if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
-      // In the next frame, where layout happens anyway: focusing now would force it early.
+      // Once the view has been drawn: focusing sooner would force a layout of its own before
+      // the first frame, and the focus styles another one after it.
       else if (this.phase !== 'loading')
-        requestAnimationFrame(() => this.renderRoot.querySelector<HTMLElement>('h1')?.focus())
+        requestAnimationFrame(() =>
+          setTimeout(() => this.renderRoot.querySelector<HTMLElement>('h1')?.focus()),
+        )
     }
   }
 
@@ -411,7 +414,8 @@ export class RevealScreen extends LitElement {
         overflow-wrap: anywhere;
         color: var(--ink);
       }
-      .block {
+      /* The first block is on screen: the browser would lay it out twice to find that out. */
+      .block + .block {
         content-visibility: auto;
         /* A height for blocks off screen, and no width: they take the box's, never widen it. */
         contain-intrinsic-block-size: auto 30em;
