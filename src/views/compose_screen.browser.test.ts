@@ -5,6 +5,14 @@ import type { ShareText } from '../platform/share_sheet'
 import './compose_screen'
 import { button, deep, type, until, visibleText } from './testing'
 
+/**
+ * Six standard deviations of how much the random escapes move a link of `length` characters:
+ * each base64 digit is "+" or "/" (2 characters more) with a chance of 1 in 32.
+ */
+function escapeSpread(length: number): number {
+  return 12 * Math.sqrt(length / 32)
+}
+
 const NOW = 1_760_000_000_000
 
 afterEach(() => document.body.replaceChildren())
@@ -167,9 +175,7 @@ describe('the compose view', () => {
     await create()
     // "About": only the escapes of random "+" and "/" in the base64 texts are left to chance.
     const made = linkText()?.length ?? 0
-    expect(Math.abs(made - Number(said?.replaceAll(',', '')))).toBeLessThan(
-      Math.max(60, made / 100),
-    )
+    expect(Math.abs(made - Number(said?.replaceAll(',', '')))).toBeLessThan(escapeSpread(made))
   })
 
   it.each<[string, string, number | undefined, string]>([

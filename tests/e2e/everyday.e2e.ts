@@ -275,7 +275,8 @@ test('a long note says how long its link gets, and the limits it passes are anno
   await screenshot(page, 'link-length')
   // Still a note like any other: the link is made, about as long as it said.
   const link = await makeLink(page, '')
-  expect(Math.abs(link.length - about)).toBeLessThan(100)
+  // Each base64 digit is "+" or "/" (2 characters more) by a chance of 1 in 32: six deviations.
+  expect(Math.abs(link.length - about)).toBeLessThan(12 * Math.sqrt(link.length / 32))
   await page.getByRole('button', { name: 'WRITE ANOTHER' }).click()
   await expect(page.locator('#link-length')).toBeHidden()
 })
