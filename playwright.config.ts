@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { findChromium } from './build/chromium.ts'
+import { CHROMIUM_ARGS, findChromium } from './build/chromium.ts'
 import { E2E_WEB_DIR } from './build/folders.ts'
 
 /** Another port through `VANTLE_E2E_PORT`, so two checkouts can run their tests side by side. */
@@ -23,7 +23,7 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright'
 import { defineConfig, mergeConfig } from 'vitest/config'
-import { findChromium } from './build/chromium.ts'
+import { CHROMIUM_ARGS, findChromium } from './build/chromium.ts'
 import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
@@ -35,11 +35,7 @@ export default mergeConfig(
               provider: playwright({
                 launchOptions: {
                   executablePath: findChromium(),
-                  args: [
-                    '--disable-background-networking',
-                    '--disable-component-update',
-                    '--no-first-run',
-                  ],
+                  args: CHROMIUM_ARGS,
                 },
               }),
               instances: [{ browser: 'chromium' }],

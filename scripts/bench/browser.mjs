@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright'
-import { findChromium } from '../../build/chromium.ts'
+import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
 
 /**
  * Put into every page before its own scripts. `__bench.after(mark)` resolves, in page time, with
@@ -111,7 +111,7 @@ export async function launch() {
   const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
   })
   await context.addInitScript(instrumentation)

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findChromium } from '../../build/chromium'
+import { CHROMIUM_ARGS, findChromium } from '../../build/chromium'
 import { served } from './app'
 import { sealedLink } from './links'
 
@@ -15,9 +15,7 @@ async function startChromium(
     '--headless=new',
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
+    ...CHROMIUM_ARGS,
     '--disable-sync',
     'about:blank',
   ]

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { resolve } from 'node:path'
-import { findChromium } from '../../build/chromium.ts'
+import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
 import { E2E_WEB_DIR } from '../../build/folders.ts'
 import { type LinkHost, startLinkHost } from '../../build/nginx_testing.ts'
 import { makeLink } from './app'
@@ -19,12 +19,7 @@ test.use({
   ignoreHTTPSErrors: true,
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--ignore-certificate-errors',
-    ],
+    args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
   },
 })
 

@@ -1,5 +1,5 @@
 import { chromium, type ElementHandle, type Page } from 'playwright'
-import { findChromium } from '../../build/chromium.ts'
+import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
 import { notFound, type Engine, type PageDriver } from './engine.ts'
 import { elementOf, lookUp, type Target } from './target.ts'
 
@@ -7,7 +7,7 @@ import { elementOf, lookUp, type Target } from './target.ts'
 export async function launchChromium(): Promise<Engine> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: CHROMIUM_ARGS,
   })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   return {
