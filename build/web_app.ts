@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
-import { isReleaseBuild, type BuildSettings } from './settings.ts'
+import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
@@ -32,7 +32,8 @@ function filesUnder(dir: string): string[] {
 
 /**
  * The web build's extras: the Content-Security-Policy on every page, the service worker with
- * the list of files it keeps offline, and `/.well-known/assetlinks.json` for Android App Links.
+ * the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App Links, and
+ * the record of the link host the build was made for.
  */
 export function webApp(settings: BuildSettings, root: string): Plugin {
   return {
@@ -86,6 +87,8 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
         .replace('self.__VANTLE_PRECACHE__', JSON.stringify(files))
         .replace('self.__VANTLE_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker })
+      // Read by `npm run link-host`, never by the app: not among the files kept offline.
+      this.emitFile({ type: 'asset', fileName: LINK_HOST_RECORD, source: `${settings.linkHost}\n` })
     },
   }
 }
