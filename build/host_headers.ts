@@ -40,12 +40,12 @@ const DENIED_FEATURES = [
   'xr-spatial-tracking',
 ]
 
-/** The share sheet and its fallback, the clipboard, are the only features the app uses. */
-export const PERMISSIONS_POLICY = [
-  ...DENIED_FEATURES.map((feature) => `${feature}=()`),
-  'web-share=(self)',
-  'clipboard-write=(self)',
-].join(', ')
+/**
+ * The share sheet and its fallback, the clipboard, are the only features the app uses; both keep
+ * their default, this origin only. Naming them is no option: Chromium on Linux has no share
+ * sheet and reports "web-share" as an unknown feature.
+ */
+export const PERMISSIONS_POLICY = DENIED_FEATURES.map((feature) => `${feature}=()`).join(', ')
 
 /** Browsers keep to https for a year after one visit; never sent for `localhost`. */
 export const STRICT_TRANSPORT_SECURITY: FixedHeader = {

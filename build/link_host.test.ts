@@ -163,7 +163,6 @@ describe('the link host, served by nginx', () => {
     expect(header(reply, 'cross-origin-opener-policy')).toBe('same-origin')
     expect(header(reply, 'cross-origin-resource-policy')).toBe('same-origin')
     expect(header(reply, 'permissions-policy')).toMatch(/^camera=\(\), |, camera=\(\)(, |$)/)
-    expect(header(reply, 'permissions-policy')).toContain('web-share=(self)')
     expect(header(reply, 'content-security-policy')).toBe(worker ? POLICIES.worker : POLICIES.page)
     // Only the name, never the version.
     expect(header(reply, 'server')).toBe('nginx')

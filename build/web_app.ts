@@ -24,6 +24,13 @@ export const CONTENT_SECURITY_POLICY = [
   'trusted-types lit-html vantle-service-worker',
 ].join('; ')
 
+/**
+ * The host's own files, which the app never asks for: the page for an address that is not there
+ * (answered only with status 404, which would fail the service worker's install), robots.txt and
+ * the icon for clients that read no page.
+ */
+const NOT_KEPT_OFFLINE = new Set(['404.html', '404.css', 'robots.txt', 'favicon.ico'])
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -69,7 +76,12 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
 
       const publicDir = join(root, 'public')
       const files = [...Object.keys(bundle), ...filesUnder(publicDir)]
-        .filter((file) => !file.startsWith('.well-known/') && !file.endsWith('.map'))
+        .filter(
+          (file) =>
+            !file.startsWith('.well-known/') &&
+            !file.endsWith('.map') &&
+            !NOT_KEPT_OFFLINE.has(file),
+        )
         .sort()
       // The version follows the content of every file, public ones included (their names don't change).
       const version = createHash('sha256')

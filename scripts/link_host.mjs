@@ -192,15 +192,21 @@ if (trying) {
   chmodSync(out, 0o755)
   mkdirSync(tls, { recursive: true, mode: 0o700 })
   // Elliptic-curve keys: made at once, unlike RSA ones. Trusted by nobody; a browser asks once.
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
-      ...['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
-      ...['-days', '30', '-keyout', key, '-out', cert],
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
+  try {
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+        ...['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'],
+        ...['-days', '30', '-keyout', key, '-out', cert],
+      ],
+      { stdio: 'pipe' },
+    )
+  } catch (error) {
+    fail(
+      `openssl could not make the certificate: ${error.stderr?.toString().trim() || error.message}`,
+    )
+  }
   if (root === undefined) {
     process.stdout.write(`Building the web app for https://${host}/ into ${webRoot}…\n`)
     process.env.VANTLE_LINK_HOST = host
