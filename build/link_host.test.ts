@@ -207,6 +207,14 @@ describe('the link host, served by nginx', () => {
     expect(reply.body.toString('utf8')).not.toMatch(/<script|nginx/i)
   })
 
+  it('tells every crawler to keep away, and link pages say so themselves', async () => {
+    const reply = await exchange(target('https'), get('/robots.txt'))
+    expect(reply.body.toString('utf8')).toBe('User-agent: *\nDisallow: /\n')
+    expect(readFileSync('vt.html', 'utf8')).toContain(
+      '<meta name="robots" content="noindex, nofollow, noarchive" />',
+    )
+  })
+
   it.each([['/etc/passwd'], ['/icons/passwd.svg']])(
     'follows no symbolic link inside the build: %s',
     async (path) => {
