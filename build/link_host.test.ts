@@ -365,4 +365,17 @@ describe('the link host configuration', () => {
     expect(guide).toContain(`${REQUEST_LINE_BUFFER_KIB}k`)
     expect(guide).toContain('npm run link-host')
   })
+
+  it('is tried first in the guide, and every header it sends is explained there', () => {
+    const guide = readFileSync('docs/deploy.md', 'utf8')
+    expect(guide.match(/^## .*/m)?.[0]).toBe('## Try it on this machine')
+    expect(guide).toContain('npm run link-host -- --try --out /tmp/vantle-try\n')
+    for (const name of [
+      ...FIXED_HEADERS.map((h) => h.name),
+      'Content-Security-Policy',
+      'Cache-Control',
+    ]) {
+      expect(guide).toMatch(new RegExp(`^\\| \`${name}: `, 'm'))
+    }
+  })
 })
