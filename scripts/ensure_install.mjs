@@ -89,9 +89,8 @@ function isPinnedProgram(node, pinned) {
     const chunk = Buffer.allocUnsafe(1 << 20)
     for (let read; (read = readSync(fd, chunk)) > 0;) hash.update(chunk.subarray(0, read))
     const after = fstatSync(fd, { bigint: true })
-    if (hash.digest('hex') !== pinned) return false
-    // Changed while it was read: right now, but not to be vouched for.
-    if (identityOf(after) !== identityOf(before)) return true
+    // Changed while it was read, the bytes hashed are no one file's.
+    if (hash.digest('hex') !== pinned || identityOf(after) !== identityOf(before)) return false
     if (existsSync('node_modules')) writeFileSync(CHECKED_NODE, noted)
     return true
   } finally {

@@ -73,9 +73,9 @@ function recordedHost(root) {
   }
   try {
     return readFileSync(join(root, LINK_HOST_RECORD), 'utf8').trim()
-  } catch (error) {
+  } catch {
     fail(
-      `${root} does not say which link host it was built for (no ${LINK_HOST_RECORD}): build it again with npm run build. ${error.code ?? ''}`.trim(),
+      `${root} does not say which link host it was built for (no ${LINK_HOST_RECORD}): build it again with npm run build.`,
     )
   }
 }
