@@ -19,7 +19,9 @@ export interface FixedHeader {
 const DENIED_FEATURES = [
   'accelerometer',
   'autoplay',
+  'browsing-topics',
   'camera',
+  'clipboard-read',
   'display-capture',
   'encrypted-media',
   'fullscreen',
@@ -33,10 +35,13 @@ const DENIED_FEATURES = [
   'midi',
   'payment',
   'picture-in-picture',
+  'otp-credentials',
+  'publickey-credentials-create',
   'publickey-credentials-get',
   'screen-wake-lock',
   'serial',
   'usb',
+  'window-management',
   'xr-spatial-tracking',
 ]
 

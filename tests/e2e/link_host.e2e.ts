@@ -87,11 +87,15 @@ test('behind the link host the app keeps itself offline and opens a link, within
 test('an unknown address gets the not-found page, in the app colours and without script', async ({
   page,
 }) => {
+  const reported: string[] = []
+  page.on('console', (message) => reported.push(message.text()))
   const answer = await page.goto(`${origin()}/no/such/page`)
   expect(answer?.status()).toBe(404)
   await expect(page.getByRole('heading', { name: 'Nothing here' })).toBeVisible()
   expect(await page.locator('script').count()).toBe(0)
   await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(10, 10, 13)')
+  // Only the failed load of the page itself, which every 404 brings.
+  expect(reported.filter((text) => !/status of 404/.test(text))).toEqual([])
 })
 
 test('stops with the command it printed', async () => {
