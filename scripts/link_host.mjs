@@ -187,6 +187,20 @@ if (trying && process.getuid?.() === 0) {
   }
 }
 
+// The command as one would type it: the bare name when it is on PATH.
+const onPath = (process.env.PATH ?? '').split(delimiter).includes(dirname(nginx))
+const run = [
+  onPath ? 'nginx' : nginx,
+  ...['-p', out, '-c', join(out, 'nginx.conf'), '-e', join(out, 'logs/error.log')],
+]
+  .map(shellWord)
+  .join(' ')
+
+if (trying && isRunning(join(out, 'logs/nginx.pid'))) {
+  // Its ports would be lost track of: a second one would start beside it.
+  fail(`A link host tried earlier still runs in ${out}: stop it first with ${run} -s stop`)
+}
+
 for (const dir of [out, join(out, 'logs'), join(out, 'temp')]) mkdirSync(dir, { recursive: true })
 if (trying) {
   chmodSync(out, 0o755)
@@ -222,6 +236,19 @@ if (trying) {
 }
 writeFileSync(join(out, 'nginx.conf'), config)
 
+/** Whether the pid file at `path` names a process that runs. */
+function isRunning(path) {
+  const pid = Number(existsSync(path) && readFileSync(path, 'utf8').trim())
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    // Running as another user's process is running all the same.
+    return error.code === 'EPERM'
+  }
+}
+
 function findNginxOrFail() {
   try {
     return findNginx()
@@ -230,19 +257,6 @@ function findNginxOrFail() {
   }
 }
 
-// The command as one would type it: the bare name when it is on PATH.
-const onPath = (process.env.PATH ?? '').split(delimiter).includes(dirname(nginx))
-const run = [
-  onPath ? 'nginx' : nginx,
-  '-p',
-  out,
-  '-c',
-  join(out, 'nginx.conf'),
-  '-e',
-  join(out, 'logs/error.log'),
-]
-  .map(shellWord)
-  .join(' ')
 const url = `https://${host}/`
 process.stdout.write(
   `Wrote ${join(out, 'nginx.conf')}: the link host ${url} serving ${webRoot}` +

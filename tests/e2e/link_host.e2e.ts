@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { execFileSync, execSync } from 'node:child_process'
+import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -96,6 +96,18 @@ test('an unknown address gets the not-found page, in the app colours and without
   await expect(page.locator('html')).toHaveCSS('background-color', 'rgb(10, 10, 13)')
   // Only the failed load of the page itself, which every 404 brings.
   expect(reported.filter((text) => !/status of 404/.test(text))).toEqual([])
+})
+
+test('is not tried again in its folder while it runs', () => {
+  const again = spawnSync(
+    process.execPath,
+    ['scripts/link_host.mjs', '--try', '--out', join(dir, 'try')],
+    { encoding: 'utf8' },
+  )
+  expect([again.status, again.stderr.trim()]).toEqual([
+    1,
+    `A link host tried earlier still runs in ${join(dir, 'try')}: stop it first with ${command('Stop it:')}`,
+  ])
 })
 
 test('stops with the command it printed', async () => {
