@@ -81,8 +81,7 @@ function statusAndPath(rule: RegExp): string {
  */
 export function linkHostConfig(options: LinkHostOptions): string {
   checkOptions(options)
-  const { serverName, httpPort, httpsPort, address } = options
-  const [root, out, cert, key] = [options.root, options.out, options.cert, options.key]
+  const { root, out, serverName, httpPort, httpsPort, cert, key, address } = options
   const inOut = (path: string) => quoted(`${out}/${path}`)
   // As Debian's own sites do: every IPv4 and every IPv6 address.
   const listen = (port: number, flags = '') =>
