@@ -11,7 +11,7 @@ import { makeLink } from './app'
 // a certificate of its own, and the commands it prints start and stop nginx.
 test.describe.configure({ mode: 'serial' })
 
-const dir = mkdtempSync(join(tmpdir(), 'vantle-try-'))
+let dir = ''
 let printed = ''
 /** The command of the printed line that starts with `label`. */
 const command = (label: string) => {
@@ -23,6 +23,9 @@ const origin = () => command('Open:').replace(/\/$/, '')
 const port = () => Number(new URL(origin()).port)
 
 test.beforeAll(async () => {
+  // It builds the app, which a busy machine may take its time over.
+  test.setTimeout(120_000)
+  dir = mkdtempSync(join(tmpdir(), 'vantle-try-'))
   // nginx's workers run unprivileged: the folder must be theirs to pass through.
   chmodSync(dir, 0o755)
   printed = execFileSync(
@@ -38,9 +41,9 @@ test.afterAll(() => {
   try {
     execSync(command('Stop it:'), { stdio: 'pipe' })
   } catch {
-    // Stopped by the last test already.
+    // Stopped by the last test already, or never started.
   }
-  rmSync(dir, { recursive: true, force: true })
+  if (dir !== '') rmSync(dir, { recursive: true, force: true })
 })
 // The link host's certificate is made for the occasion; Chromium installs no service worker
 // from an untrusted one unless told to ignore certificate errors altogether.
