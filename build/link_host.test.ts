@@ -1,27 +1,42 @@
 // The link host's nginx configuration, run by a real nginx with a throwaway certificate and fed
 // well-formed and hostile requests byte for byte; then its logs are read.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import { connect as connectHttp2 } from 'node:http2'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FIXED_HEADERS, POLICIES } from './host_headers.ts'
 import { linkHostConfig } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import {
   exchange,
+  findNginx,
   header,
   type LinkHost,
   type Reply,
   startLinkHost,
   type Target,
 } from './nginx_testing.ts'
-import { CONTENT_SECURITY_POLICY } from './web_app.ts'
 
 /** In every query sent: it must turn up in no log line. */
 const NOTE = 'NOTE4q7Zx'
 const QUERY = `burn=once&iv=${NOTE}&ct=${NOTE}%2B${NOTE}%3D&key=${NOTE}`
 
-/** The web build's kinds of file, as small as they come. */
-const ROOT_FILES: Record<string, string> = {
+/** The web build's kinds of file, as small as they come, and the build's own fixed files. */
+const ROOT_FILES: Record<string, string | Buffer> = {
+  '404.html': readFileSync('public/404.html', 'utf8'),
+  '404.css': readFileSync('public/404.css', 'utf8'),
+  'robots.txt': readFileSync('public/robots.txt', 'utf8'),
+  'favicon.ico': readFileSync('public/favicon.ico'),
   'index.html': '<!doctype html><title>Vantle</title>',
   'vt.html': '<!doctype html><title>Vantle</title>',
   'sw.js': 'self.addEventListener("fetch", () => {})',
@@ -55,7 +70,10 @@ const HTTPS_CASES: HttpsCase[] = [
   ['the manifest', get('/manifest.webmanifest'), 200, 'application/manifest+json', 'no-cache'],
   ['an icon', get('/icons/icon.svg'), 200, 'image/svg+xml', 'no-cache'],
   ['the App Links statement', get('/.well-known/assetlinks.json'), 200, 'application/json'],
+  ['robots.txt', get('/robots.txt'), 200, 'text/plain', 'no-cache'],
+  ['the favicon', get('/favicon.ico'), 200, 'image/x-icon', 'no-cache'],
   ['an unknown path', get(`/nothing/here?${QUERY}`), 404, 'text/html', 'no-store'],
+  ['the not-found page itself', get('/404.html'), 404, 'text/html', 'no-store'],
   ['a missing asset', get('/assets/gone-A1b2C3d4.js'), 404, 'text/html', 'no-store'],
   ['a folder without its slash', get('/assets'), 404],
   ['a folder', get('/assets/'), 404],
@@ -94,9 +112,7 @@ const KNOWN_HEADERS = new Set([
   'etag',
   'accept-ranges',
   'location',
-  'strict-transport-security',
-  'x-content-type-options',
-  'referrer-policy',
+  ...FIXED_HEADERS.map(({ name }) => name.toLowerCase()),
   'content-security-policy',
   'cache-control',
   'vary',
@@ -127,6 +143,9 @@ describe('the link host, served by nginx', () => {
       mkdirSync(join(root, dirname(path)), { recursive: true })
       writeFileSync(join(root, path), content)
     }
+    // Links inside the build, as a careless copy or a hostile upload would leave them.
+    symlinkSync('/etc', join(root, 'etc'))
+    symlinkSync('/etc/passwd', join(root, 'icons/passwd.svg'))
     host = await startLinkHost(root)
   }, 30_000)
 
@@ -140,10 +159,13 @@ describe('the link host, served by nginx', () => {
     expect(header(reply, 'strict-transport-security')).toBe('max-age=31536000')
     expect(header(reply, 'x-content-type-options')).toBe('nosniff')
     expect(header(reply, 'referrer-policy')).toBe('no-referrer')
-    const policy = worker
-      ? CONTENT_SECURITY_POLICY.replace("connect-src 'none'", "connect-src 'self'")
-      : CONTENT_SECURITY_POLICY
-    expect(header(reply, 'content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`)
+    expect(header(reply, 'x-robots-tag')).toBe('noindex, nofollow, noarchive')
+    expect(header(reply, 'cross-origin-opener-policy')).toBe('same-origin')
+    expect(header(reply, 'cross-origin-resource-policy')).toBe('same-origin')
+    expect(header(reply, 'permissions-policy')).toMatch(/^camera=\(\), |, camera=\(\)(, |$)/)
+    expect(header(reply, 'content-security-policy')).toBe(worker ? POLICIES.worker : POLICIES.page)
+    // Only the name, never the version.
+    expect(header(reply, 'server')).toBe('nginx')
     const names = reply.headers.map(([name]) => name)
     expect(names.filter((name) => !KNOWN_HEADERS.has(name))).toEqual([])
     expect(reply.headers.join('\n') + reply.body.toString('latin1')).not.toContain(NOTE)
@@ -176,6 +198,51 @@ describe('the link host, served by nginx', () => {
     expect([reply.status, header(reply, 'content-encoding')]).toEqual([200, 'gzip'])
     expect(reply.body.length).toBeLessThan(ROOT_FILES['assets/views-Q7r8S9t0.js']?.length ?? 0)
     expectHostHeaders(reply)
+  })
+
+  it("answers an unknown path with the app's own page, which runs no script", async () => {
+    const reply = await exchange(target('https'), get('/nothing/here'))
+    expect(reply.status).toBe(404)
+    expect(reply.body.toString('utf8')).toBe(ROOT_FILES['404.html'])
+    expect(reply.body.toString('utf8')).not.toMatch(/<script|nginx/i)
+  })
+
+  it('tells every crawler to keep away, and link pages say so themselves', async () => {
+    const reply = await exchange(target('https'), get('/robots.txt'))
+    expect(reply.body.toString('utf8')).toBe('User-agent: *\nDisallow: /\n')
+    expect(readFileSync('vt.html', 'utf8')).toContain(
+      '<meta name="robots" content="noindex, nofollow, noarchive" />',
+    )
+  })
+
+  it.each([['/etc/passwd'], ['/icons/passwd.svg']])(
+    'follows no symbolic link inside the build: %s',
+    async (path) => {
+      const reply = await exchange(target('https'), get(path))
+      expect(reply.status).toBe(404)
+      expect(reply.body.toString('utf8')).not.toContain('root:')
+      expectHostHeaders(reply)
+    },
+  )
+
+  it('speaks HTTP/2 over TLS, with the same headers', async () => {
+    const session = connectHttp2(origin(), { ca: host?.ca })
+    try {
+      const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const request = session.request({ ':path': LINK })
+        request.once('response', (headers) => {
+          request.resume()
+          resolve(headers)
+        })
+        request.once('error', reject)
+        request.end()
+      })
+      expect([session.alpnProtocol, answer[':status']]).toEqual(['h2', 200])
+      for (const { name, value } of FIXED_HEADERS) expect(answer[name.toLowerCase()]).toBe(value)
+      expect(answer['cache-control']).toBe('no-store')
+    } finally {
+      session.close()
+    }
   })
 
   it('answers plain http on the https port', async () => {
@@ -230,13 +297,66 @@ describe('the link host configuration', () => {
   it.each([
     ['a server name that would end the directive', { serverName: 'notes.example.org; return 200' }],
     ['an upper-case server name', { serverName: 'Notes.example.org' }],
-    ['a root with a variable in it', { root: '/srv/$host/dist' }],
-    ['a certificate path with a quote', { cert: '/etc/ssl/a".pem' }],
-    ['a relative folder', { out: 'host' }],
     ['a port out of range', { httpsPort: 70000 }],
     ['an address that is not one', { address: 'localhost; listen 80' }],
   ])('refuses %s', (_, change) => {
     expect(() => linkHostConfig({ ...options, ...change })).toThrow(/^The /)
+  })
+
+  describe('with hostile values in every path, run by nginx -t', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantle-link-paths-'))
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+    // Each value names a folder holding the build, the configuration and the certificate.
+    it.each([['a b'], ['o;error_log x'], ['x{y}'], ['#hash'], ["it's"]])(
+      'takes %j as it is',
+      (name) => {
+        const base = join(dir, name)
+        const paths = {
+          root: join(base, 'dist'),
+          out: join(base, 'out'),
+          cert: join(base, 'cert.pem'),
+          key: join(base, 'key.pem'),
+        }
+        for (const folder of [paths.root, join(paths.out, 'logs'), join(paths.out, 'temp')]) {
+          mkdirSync(folder, { recursive: true })
+        }
+        execFileSync(
+          'openssl',
+          [
+            ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+            ...['-subj', '/CN=localhost', '-days', '1', '-keyout', paths.key, '-out', paths.cert],
+          ],
+          { stdio: 'pipe' },
+        )
+        const config = join(paths.out, 'nginx.conf')
+        writeFileSync(
+          config,
+          linkHostConfig({ ...options, ...paths, httpPort: 8080, httpsPort: 8443 }),
+        )
+        const log = join(paths.out, 'logs/error.log')
+        execFileSync(findNginx(), ['-t', '-q', '-p', paths.out, '-c', config, '-e', log], {
+          stdio: 'pipe',
+        })
+        // Nothing of a value became a directive or a file of its own.
+        expect(readFileSync(config, 'utf8')).toContain(`pid "${paths.out}/logs/nginx.pid";`)
+      },
+    )
+
+    it.each([
+      ['a quote', '/srv/a"b'],
+      ['a backslash', '/srv/a\\b'],
+      ['a variable', '/srv/$host'],
+      ['a line break', '/srv/a\nerror_log /tmp/x;'],
+      ['a tab', '/srv/a\tb'],
+      ['a relative path', 'srv/dist'],
+    ])('refuses %s in any path', (_, path) => {
+      for (const name of ['root', 'out', 'cert', 'key']) {
+        expect(() => linkHostConfig({ ...options, [name]: path })).toThrow(
+          new RegExp(`^The ${name} path must be absolute`),
+        )
+      }
+    })
   })
 
   it('is described in the guide with the longest link it serves', () => {
@@ -244,5 +364,18 @@ describe('the link host configuration', () => {
     expect(guide).toContain(LONGEST_LINK.toLocaleString('en-US').replaceAll(',', ' '))
     expect(guide).toContain(`${REQUEST_LINE_BUFFER_KIB}k`)
     expect(guide).toContain('npm run link-host')
+  })
+
+  it('is tried first in the guide, and every header it sends is explained there', () => {
+    const guide = readFileSync('docs/deploy.md', 'utf8')
+    expect(guide.match(/^## .*/m)?.[0]).toBe('## Try it on this machine')
+    expect(guide).toContain('npm run link-host -- --try --out /tmp/vantle-try\n')
+    for (const name of [
+      ...FIXED_HEADERS.map((h) => h.name),
+      'Content-Security-Policy',
+      'Cache-Control',
+    ]) {
+      expect(guide).toMatch(new RegExp(`^\\| \`${name}: `, 'm'))
+    }
   })
 })

@@ -1,5 +1,5 @@
+import { CACHE_RULES, FILE_STATUSES, FIXED_HEADERS, POLICIES, WORKER_PATH } from './host_headers.ts'
 import { REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
-import { CONTENT_SECURITY_POLICY } from './web_app.ts'
 
 /** What the link host's nginx configuration is made for; every path absolute. */
 export interface LinkHostOptions {
@@ -21,8 +21,9 @@ export interface LinkHostOptions {
 const HOST_NAME =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
 const ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/
-// Quoted in the configuration: a quote, a backslash or a control character would end or bend
-// the quoted text, and `$` would turn part of a path into a variable nginx fills in per request.
+// Every path is quoted in the configuration, so white space, ";", "#" and braces stay part of
+// it; a quote, a backslash or a control character would end or bend the quoted text, and `$`
+// would turn part of a path into a variable nginx fills in per request.
 const UNSAFE_IN_PATH = /["\\$\p{Cc}]/u
 
 function checkOptions(options: LinkHostOptions): void {
@@ -44,7 +45,9 @@ function checkOptions(options: LinkHostOptions): void {
     key: options.key,
   })) {
     if (!path.startsWith('/') || UNSAFE_IN_PATH.test(path)) {
-      throw new Error(`The ${name} path must be absolute, without quotes, "\\" or "$": "${path}"`)
+      throw new Error(
+        `The ${name} path must be absolute, without quotes, "\\", "$" or control characters: ${JSON.stringify(path)}`,
+      )
     }
   }
   if (options.address !== undefined && !ADDRESS.test(options.address)) {
@@ -52,32 +55,40 @@ function checkOptions(options: LinkHostOptions): void {
   }
 }
 
+/** `text` as one nginx word: quoted, so that white space, ";", "#" and braces stay in it. */
+function quoted(text: string): string {
+  if (UNSAFE_IN_PATH.test(text)) throw new Error(`Cannot quote ${JSON.stringify(text)} for nginx`)
+  return `"${text}"`
+}
+
 /**
- * The policy of every response as a header, where it also forbids framing (a `<meta>` policy
- * cannot). The service worker's own policy must let it fetch the app's files into its cache.
+ * nginx's map pattern for the answers of `FILE_STATUSES` whose path matches `rule`; a pattern
+ * holds backslashes and "$" of its own, which nginx leaves to the regular expression.
  */
-function policies(): { page: string; worker: string } {
-  const page = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`
-  const worker = page.replace("connect-src 'none'", "connect-src 'self'")
-  if (worker === page) throw new Error("The app's policy no longer says connect-src 'none'")
-  return { page, worker }
+function statusAndPath(rule: RegExp): string {
+  const pattern = `~^(${FILE_STATUSES.join('|')}) ${rule.source.replace(/^\^/, '')}`
+  if (!rule.source.startsWith('^') || /["\p{Cc}]/u.test(pattern)) {
+    throw new Error(`A cache rule must be anchored and hold no quote: ${rule}`)
+  }
+  return `"${pattern}"`
 }
 
 /**
  * The complete nginx configuration of the link host, to run as `nginx -p OUT -c OUT/nginx.conf`.
  * Every request for a link carries the whole note in its query: nothing here logs the query,
- * echoes a request into a header, or lets a cache keep a page's address.
+ * echoes a request into a header, or lets a cache keep a page's address. Throws, naming the
+ * option, when one is malformed.
  */
 export function linkHostConfig(options: LinkHostOptions): string {
   checkOptions(options)
   const { root, out, serverName, httpPort, httpsPort, cert, key, address } = options
+  const inOut = (path: string) => quoted(`${out}/${path}`)
   // As Debian's own sites do: every IPv4 and every IPv6 address.
-  const listen = (port: number, ssl = '') =>
+  const listen = (port: number, flags = '') =>
     address === undefined
-      ? `listen ${port}${ssl};\n        listen [::]:${port}${ssl};`
-      : `listen ${address}:${port}${ssl};`
+      ? `listen ${port}${flags};\n        listen [::]:${port}${flags};`
+      : `listen ${address}:${port}${flags};`
   const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`
-  const policy = policies()
   const headers = `
         # A request line without a protocol is HTTP/0.9, whose answer would have no headers at
         # all: such a request is closed unanswered.
@@ -85,11 +96,9 @@ export function linkHostConfig(options: LinkHostOptions): string {
             return 444;
         }
 
-        # On every response, errors included ("always"); no location adds a header, because one
-        # that did would drop all of these for its requests.
-        add_header Strict-Transport-Security "max-age=31536000" always;
-        add_header X-Content-Type-Options nosniff always;
-        add_header Referrer-Policy no-referrer always;
+        # On every response, errors and redirects included ("always"); no location adds a
+        # header, because one that did would drop all of these for its requests.
+${FIXED_HEADERS.map(({ name, value }) => `        add_header ${name} ${quoted(value)} always;`).join('\n')}
         add_header Content-Security-Policy $vantle_policy always;
         add_header Cache-Control $vantle_cache always;`
 
@@ -100,9 +109,9 @@ export function linkHostConfig(options: LinkHostOptions): string {
 # Started as root, nginx runs its workers as its built-in unprivileged user (-g 'user NAME;'
 # picks another); that user must be able to read ${root}.
 
-pid ${out}/logs/nginx.pid;
+pid ${inOut('logs/nginx.pid')};
 # Messages of the server itself (start, stop, a worker's fault); none of them quotes a request.
-error_log ${out}/logs/error.log warn;
+error_log ${inOut('logs/error.log')} warn;
 
 events {
     worker_connections 1024;
@@ -111,13 +120,13 @@ events {
 http {
     # Whatever its level, a message written while a request is handled quotes the request line,
     # the note included (a failed open() of a page is "crit"): requests write nothing here.
-    error_log ${out}/logs/error.log emerg;
+    error_log ${inOut('logs/error.log')} emerg;
 
-    client_body_temp_path ${out}/temp/client_body;
-    proxy_temp_path ${out}/temp/proxy;
-    fastcgi_temp_path ${out}/temp/fastcgi;
-    uwsgi_temp_path ${out}/temp/uwsgi;
-    scgi_temp_path ${out}/temp/scgi;
+    client_body_temp_path ${inOut('temp/client_body')};
+    proxy_temp_path ${inOut('temp/proxy')};
+    fastcgi_temp_path ${inOut('temp/fastcgi')};
+    uwsgi_temp_path ${inOut('temp/uwsgi')};
+    scgi_temp_path ${inOut('temp/scgi')};
 
     # Exactly the kinds of file the web build has.
     types {
@@ -138,6 +147,7 @@ http {
     charset_types text/css text/javascript text/plain;
 
     sendfile on;
+    # Neither the Server header nor an error page names nginx's version.
     server_tokens off;
     # The app's own text files travel compressed (a first visit is a third the size). No answer
     # holds anything of its request, so compression can reveal nothing about a note.
@@ -154,34 +164,41 @@ http {
     }
     # $request, $request_uri, $args and $query_string would all carry the note.
     log_format vantle '$remote_addr [$time_local] "$request_method $vantle_path" $status $body_bytes_sent';
-    access_log ${out}/logs/access.log vantle;
+    access_log ${inOut('logs/access.log')} vantle;
 
     # Pages and errors are never stored, the hashed assets never change, and everything else
     # (sw.js first of all) is checked again each time, so a new version reaches every user.
     map "$status $uri" $vantle_cache {
         default no-store;
-        "~^(200|206|304) /(index\\.html|vt\\.html)?$" no-store;
-        "~^(200|206|304) /assets/" "public, max-age=31536000, immutable";
-        "~^(200|206|304) /" no-cache;
+${CACHE_RULES.map(([rule, value]) => `        ${statusAndPath(rule)} ${quoted(value)};`).join('\n')}
     }
     # The app's own policy; the service worker's lets it fetch the app's files into its cache.
     map $uri $vantle_policy {
-        default "${policy.page}";
-        /sw.js "${policy.worker}";
+        default ${quoted(POLICIES.page)};
+        ${WORKER_PATH} ${quoted(POLICIES.worker)};
     }
 
     server {
-        ${listen(httpsPort, ' ssl')}
+        ${listen(httpsPort, ' ssl http2')}
         server_name ${serverName};
-        ssl_certificate "${cert}";
-        ssl_certificate_key "${key}";
+        ssl_certificate ${quoted(cert)};
+        ssl_certificate_key ${quoted(key)};
         ssl_protocols TLSv1.2 TLSv1.3;
 
-        root "${root}";
+        root ${quoted(root)};
+        # A symbolic link inside the build is never followed: one to /etc would serve it. The
+        # root's own path may hold links (a "current" link to the latest release).
+        disable_symlinks on from=$document_root;
+        # The app's own page, without script, in place of nginx's.
+        error_page 404 /404.html;
 ${headers}
 
         location = / {
             try_files /index.html =404;
+        }
+        # Only ever the answer of a request for something that is not there.
+        location = /404.html {
+            internal;
         }
         # Files only: a directory never answers with a redirect that repeats its path.
         location / {

@@ -1,9 +1,18 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
-import { accessSync, chmodSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { connect as connectTcp, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { connect as connectTls, type SecureVersion, TLSSocket } from 'node:tls'
+import { LINK_HOST_RECORD } from './settings.ts'
 
 /** Debian's nginx, another one named by `NGINX_PATH`, or the first on `PATH`. */
 export function findNginx(env: Record<string, string | undefined> = process.env): string {
@@ -121,8 +130,9 @@ export interface LinkHost {
 }
 
 /**
- * Starts nginx serving `root` (readable by nginx's unprivileged workers, like every folder above
- * it), with a certificate made for the occasion and ports nothing else listens on.
+ * Starts nginx serving `root`, a stand-in for a build (readable by nginx's unprivileged workers,
+ * like every folder above it), with a certificate made for the occasion and ports nothing else
+ * listens on; writes into `root` the record of the link host it is served as.
  */
 export async function startLinkHost(root: string): Promise<LinkHost> {
   const dir = mkdtempSync(join(tmpdir(), 'vantle-link-host-'))
@@ -142,6 +152,7 @@ export async function startLinkHost(root: string): Promise<LinkHost> {
     // Ports are found free, then taken by nginx: another run may take one in between.
     for (let attempt = 1; ; attempt++) {
       const [https = 0, http = 0] = await freePorts(2)
+      writeFileSync(join(root, LINK_HOST_RECORD), `localhost:${https}\n`)
       execFileSync(
         'node',
         [

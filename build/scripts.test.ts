@@ -1,8 +1,17 @@
 // The project's commands refuse what they cannot do in one line that says what to change.
 import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePorts } from './nginx_testing.ts'
+
+/** A stand-in for a build made for `localhost:9555`, and a folder nothing may be written to. */
+const built = mkdtempSync(join(tmpdir(), 'vantle-built-'))
+writeFileSync(join(built, 'vt.html'), '<!doctype html>')
+writeFileSync(join(built, 'link-host.txt'), 'localhost:9555\n')
+const unwritten = join(built, 'out')
 
 describe('the commands', () => {
   let taken: Server | undefined
@@ -14,7 +23,10 @@ describe('the commands', () => {
     await new Promise<void>((resolve) => server.listen({ port, host: 'localhost' }, resolve))
     taken = server
   })
-  afterAll(() => taken?.close())
+  afterAll(() => {
+    taken?.close()
+    rmSync(built, { recursive: true, force: true })
+  })
 
   const env = () => {
     const rest = { ...process.env }
@@ -67,11 +79,52 @@ describe('the commands', () => {
       {},
       /^--cert and --key go together/,
     ],
+    [
+      'npm run link-host on a build that does not say its link host',
+      ['scripts/link_host.mjs', '--root', '.', '--out', unwritten],
+      {},
+      /does not say which link host it was built for \(no link-host\.txt\): build it again/,
+    ],
+    [
+      'npm run link-host for another host than the build was made for',
+      ['scripts/link_host.mjs', '--root', built, '--out', unwritten, '--https-port', '49602'],
+      {},
+      /was built for links to https:\/\/localhost:9555\/, but this host is https:\/\/localhost:49602\/: build for it with VANTLE_LINK_HOST=localhost:49602 npm run build/,
+    ],
+    [
+      'npm run link-host without the certificate it needs',
+      ['scripts/link_host.mjs', '--root', built, '--out', unwritten],
+      {},
+      /^The certificate \/etc\/letsencrypt\/live\/localhost\/fullchain\.pem cannot be read \(ENOENT\): name the certificate and key with --cert FILE --key FILE, or try the host on this machine with --try\.$/m,
+    ],
+    [
+      'npm run link-host without the key it needs',
+      [
+        'scripts/link_host.mjs',
+        '--root',
+        built,
+        '--out',
+        unwritten,
+        '--cert',
+        'package.json',
+        '--key',
+        'nowhere.pem',
+      ],
+      {},
+      /^The private key \/.*\/nowhere\.pem cannot be read \(ENOENT\): name the certificate and key with --cert FILE --key FILE, or try/,
+    ],
+    [
+      'npm run link-host --try with a certificate of its own',
+      ['scripts/link_host.mjs', '--try', '--out', unwritten, '--cert', 'x.pem', '--key', 'y.pem'],
+      {},
+      /^--try makes its own certificate for localhost on 127\.0\.0\.1: leave out --cert\.$/m,
+    ],
   ])('refuses %s in one line', (_, args, settings, message) => {
     const given = 'PORT' in settings ? { PORT: `${port}` } : settings
     const run = spawnSync('node', args, { env: { ...env(), ...given }, encoding: 'utf8' })
     expect(run.status).toBe(1)
     expect(run.stderr).toMatch(message)
     expect(run.stderr.trimEnd().split('\n')).toHaveLength(1)
+    expect(existsSync(unwritten)).toBe(false)
   })
 })

@@ -37,6 +37,12 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   return { linkHost, appId, signingFingerprint }
 }
 
+/**
+ * The file beside `vt.html` in which a web build records the link host its links point at, so
+ * that a server for it can check it serves that host.
+ */
+export const LINK_HOST_RECORD = 'link-host.txt'
+
 /** The link host's name without its port. */
 export function linkHostName(linkHost: string): string {
   return linkHost.replace(/:\d+$/, '')

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
-import { isReleaseBuild, type BuildSettings } from './settings.ts'
+import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
@@ -24,6 +24,13 @@ export const CONTENT_SECURITY_POLICY = [
   'trusted-types lit-html vantle-service-worker',
 ].join('; ')
 
+/**
+ * The host's own files, which the app never asks for: the page for an address that is not there
+ * (answered only with status 404, which would fail the service worker's install), robots.txt and
+ * the icon for clients that read no page.
+ */
+const NOT_KEPT_OFFLINE = new Set(['404.html', '404.css', 'robots.txt', 'favicon.ico'])
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -32,7 +39,8 @@ function filesUnder(dir: string): string[] {
 
 /**
  * The web build's extras: the Content-Security-Policy on every page, the service worker with
- * the list of files it keeps offline, and `/.well-known/assetlinks.json` for Android App Links.
+ * the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App Links, and
+ * the record of the link host the build was made for.
  */
 export function webApp(settings: BuildSettings, root: string): Plugin {
   return {
@@ -68,7 +76,12 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
 
       const publicDir = join(root, 'public')
       const files = [...Object.keys(bundle), ...filesUnder(publicDir)]
-        .filter((file) => !file.startsWith('.well-known/') && !file.endsWith('.map'))
+        .filter(
+          (file) =>
+            !file.startsWith('.well-known/') &&
+            !file.endsWith('.map') &&
+            !NOT_KEPT_OFFLINE.has(file),
+        )
         .sort()
       // The version follows the content of every file, public ones included (their names don't change).
       const version = createHash('sha256')
@@ -86,6 +99,8 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
         .replace('self.__VANTLE_PRECACHE__', JSON.stringify(files))
         .replace('self.__VANTLE_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker })
+      // Read by `npm run link-host`, never by the app: not among the files kept offline.
+      this.emitFile({ type: 'asset', fileName: LINK_HOST_RECORD, source: `${settings.linkHost}\n` })
     },
   }
 }

@@ -12,13 +12,18 @@ import { execFileSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
   chmodSync,
+  closeSync,
   existsSync,
+  fstatSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs'
 import { homedir, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,7 +38,22 @@ const NODE_PACKAGES = {
   arm64:
     'sha512-pxQg6NSyNSbDkc/kp1M+AiVWL5piml+GwA7qVlho/cwdJ/7EHbxWGlyM4rnaDtsSN6opRIRQb3mt0tzoslDotQ==',
 }
+/**
+ * The SHA-256 of the program each of those packages unpacks to, `bin/node`: the cached copy runs
+ * only while it is still exactly this one.
+ */
+const NODE_PROGRAMS = {
+  x64: '33a44002e9325102d5c6b62ded489d780fa5de598991538bc3c83187718ce48f',
+  arm64: 'b8f5804352b9aa4f85b08680b5f0f9d98b3fa1f8962ba6666b81bc9d4e1bc04d',
+}
 const MINIMUM_MAJOR = 24
+/**
+ * Where the checkout notes which file it last found to be the pinned program, by its identity
+ * (device, inode, size, modification and change times). Kept in the checkout, not beside the
+ * program: whoever can put a file into the cache cannot also vouch for it here, and no write to
+ * a file keeps its change time, which nothing short of root resetting the clock can set back.
+ */
+const CHECKED_NODE = 'node_modules/.vantle-node-checked'
 
 const majorOf = (version) => Number(version.replace(/^v/, '').split('.')[0])
 
@@ -42,25 +62,47 @@ function fail(message) {
   process.exit(1)
 }
 
-/** The major version of the Node at `node`; 0 when there is none, or none that runs. */
-function cachedMajor(node) {
-  if (!existsSync(node)) return 0
+/** What changes with every change to a file's content or a file put in its place. */
+const identityOf = (stat) =>
+  [stat.dev, stat.ino, stat.size, stat.mtimeNs, stat.ctimeNs].map(String).join(':')
+
+/**
+ * Whether `node` is the program whose SHA-256 is `pinned`. Hashing it takes a fifth of a second,
+ * so a file found right is noted by its identity, and hashed again only once that changes.
+ */
+function isPinnedProgram(node, pinned) {
+  let fd
   try {
-    const version = execFileSync(node, ['--version'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    })
-    return majorOf(version)
+    fd = openSync(node, 'r')
   } catch {
-    // A broken copy (cut short, another machine's): it is replaced.
-    return 0
+    return false
+  }
+  try {
+    const before = fstatSync(fd, { bigint: true })
+    if (!before.isFile()) return false
+    const noted = `${node}\n${identityOf(before)}\n${pinned}\n`
+    const checked =
+      statSync(CHECKED_NODE, { throwIfNoEntry: false }) && readFileSync(CHECKED_NODE, 'utf8')
+    if (checked === noted) return true
+    // Read through the one open file, so the bytes hashed are those of the file noted.
+    const hash = createHash('sha256')
+    const chunk = Buffer.allocUnsafe(1 << 20)
+    for (let read; (read = readSync(fd, chunk)) > 0;) hash.update(chunk.subarray(0, read))
+    const after = fstatSync(fd, { bigint: true })
+    // Changed while it was read, the bytes hashed are no one file's.
+    if (hash.digest('hex') !== pinned || identityOf(after) !== identityOf(before)) return false
+    if (existsSync('node_modules')) writeFileSync(CHECKED_NODE, noted)
+    return true
+  } finally {
+    closeSync(fd)
   }
 }
 
 /** The cached Node 24's bin folder, fetched first when the cache has none. */
 function cachedNode() {
   const integrity = NODE_PACKAGES[process.arch]
-  if (process.platform !== 'linux' || integrity === undefined) {
+  const program = NODE_PROGRAMS[process.arch]
+  if (process.platform !== 'linux' || integrity === undefined || program === undefined) {
     fail(
       `Vantle needs Node.js ${MINIMUM_MAJOR} or newer; this is ${process.version}, and there is ` +
         `no Node ${MINIMUM_MAJOR} package for ${process.platform}-${process.arch} to fetch: install it.`,
@@ -70,19 +112,22 @@ function cachedNode() {
   const dir = join(cache, `node${MINIMUM_MAJOR}-${process.arch}`)
   const bin = join(dir, 'bin')
   const node = join(bin, 'node')
-  if (cachedMajor(node) >= MINIMUM_MAJOR) {
+  if (isPinnedProgram(node, program)) {
     process.stderr.write(
       `Node ${process.version} is older than ${MINIMUM_MAJOR}: running under ${node}.\n`,
     )
     return bin
   }
-  // Whatever is there is not a Node 24 (an old or broken copy): make room for a whole one.
-  rmSync(dir, { recursive: true, force: true })
-
   process.stderr.write(
-    `Node ${process.version} is older than ${MINIMUM_MAJOR}: fetching Node ${NODE_VERSION} ` +
-      `from the npm registry into ${dir} and running under it.\n`,
+    existsSync(node)
+      ? `${node} is not the Node ${NODE_VERSION} it should be (its SHA-256 differs): ` +
+          `replacing it with a fresh, checked one from the npm registry and running under that.\n`
+      : `Node ${process.version} is older than ${MINIMUM_MAJOR}: fetching Node ${NODE_VERSION} ` +
+          `from the npm registry into ${dir} and running under it.\n`,
   )
+  // Whatever is there is not the pinned Node (an old, broken or planted copy): nothing of it
+  // stays, and nothing of it ran.
+  rmSync(dir, { recursive: true, force: true })
   mkdirSync(cache, { recursive: true })
   // Unpacked beside the cache folder and renamed into place: an interrupted fetch leaves nothing
   // half-made behind, and two checkouts fetching at once both end up with a whole one.
@@ -90,16 +135,25 @@ function cachedNode() {
   chmodSync(staging, 0o755)
   const download = mkdtempSync(join(tmpdir(), 'vantle-node-'))
   let refused
+  const spec = `node-linux-${process.arch}@${NODE_VERSION}`
   try {
-    const spec = `node-linux-${process.arch}@${NODE_VERSION}`
-    const file = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', download], {
-      cwd: download,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }).trim()
-    const tarball = join(download, file.split('\n').pop())
-    const actual = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`
-    if (actual !== integrity) {
+    let file
+    try {
+      file = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', download], {
+        cwd: download,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }).trim()
+    } catch (error) {
+      const said = error.stderr?.toString().trim().split('\n').at(-1)
+      refused = `Could not fetch ${spec} from the npm registry (${said || error.message}); nothing was run.`
+    }
+    const tarball = file && join(download, file.split('\n').pop())
+    const actual =
+      tarball && `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`
+    if (refused !== undefined) {
+      // Said below, once the staging folders are gone.
+    } else if (actual !== integrity) {
       refused = `The downloaded ${spec} is not the expected package (${actual}); nothing was run.`
     } else {
       execFileSync('tar', ['xzf', tarball, '-C', staging, '--strip-components=1'], {
@@ -117,6 +171,11 @@ function cachedNode() {
     rmSync(download, { recursive: true, force: true })
   }
   if (refused !== undefined) fail(refused)
+  if (!isPinnedProgram(node, program)) {
+    fail(
+      `${node} is not the Node ${NODE_VERSION} it should be, fresh from its checked package; nothing was run.`,
+    )
+  }
   return bin
 }
 

@@ -1,6 +1,6 @@
 // Makes every app icon from one drawing, public/icons/icon.svg: the web icons (the "any" icon
 // is the drawing itself, on no tile), the maskable icon, iOS's touch icon, and Android's adaptive
-// and monochrome launcher icons. Run by hand after changing the drawing: node scripts/make_icons.mjs
+// and monochrome launcher icons, and /favicon.ico. Run by hand after changing the drawing: node scripts/make_icons.mjs
 //
 // The drawing is three paths, by class: "edge" (the dark outline that keeps the mark legible on
 // light backgrounds), "face" (the palette's accent) and "letter" (cut out of the face).
@@ -88,13 +88,43 @@ const renders = [
   [maskable, 'apple-touch-icon.png', 180],
 ]
 
+/**
+ * An .ico file of PNG images (every browser reads those): the `/favicon.ico` that browsers and
+ * other clients ask for without reading any page.
+ */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6)
+  header.writeUInt16LE(1, 2) // an icon
+  header.writeUInt16LE(pngs.length, 4)
+  let offset = 6 + 16 * pngs.length
+  const entries = pngs.map(({ size, png }) => {
+    const entry = Buffer.alloc(16)
+    entry.writeUInt8(size, 0)
+    entry.writeUInt8(size, 1)
+    entry.writeUInt16LE(1, 4) // colour planes
+    entry.writeUInt16LE(32, 6) // bits per pixel
+    entry.writeUInt32LE(png.length, 8)
+    entry.writeUInt32LE(offset, 12)
+    offset += png.length
+    return entry
+  })
+  return Buffer.concat([header, ...entries, ...pngs.map(({ png }) => png)])
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() })
-for (const [svg, target, size] of renders) {
+async function render(svg, size) {
   const page = await browser.newPage({ viewport: { width: size, height: size } })
   await page.setContent(
     `<style>html,body{margin:0;background:transparent}svg{width:${size}px;height:${size}px;display:block}</style>${svg}`,
   )
-  await page.screenshot({ path: `public/icons/${target}`, omitBackground: true })
+  const png = await page.screenshot({ omitBackground: true })
   await page.close()
+  return png
 }
+for (const [svg, target, size] of renders) {
+  writeFileSync(`public/icons/${target}`, await render(svg, size))
+}
+const favicon = []
+for (const size of [16, 32, 48]) favicon.push({ size, png: await render(source, size) })
+writeFileSync('public/favicon.ico', icoOf(favicon))
 await browser.close()

@@ -1,8 +1,10 @@
 // `npm start`: builds the web app with links pointing at this machine and serves it over https
-// (a self-signed certificate), so a link made here opens here when pasted into the address bar.
+// (a self-signed certificate) with the link host's headers, so a link made here opens here when
+// pasted into the address bar, under the same policies as on the link host.
 import { createServer } from 'node:net'
 import basicSsl from '@vitejs/plugin-basic-ssl'
 import { build, preview } from 'vite'
+import { hostHeadersPlugin } from '../build/preview_headers.ts'
 
 const port = Number(process.env.PORT ?? 8443)
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -31,9 +33,12 @@ function portTaken(error) {
 // Before the build, so a taken port is said at once; the server itself checks again.
 await checkPort().catch(portTaken)
 await build({ logLevel: 'warn' })
+// Served with the link host's headers (from the same definition), but HSTS: a browser would
+// hold all of localhost to https for a year. Pages by their own names only, as there.
 await preview({
-  plugins: [basicSsl({ name: 'vantle-local' })],
-  preview: { port, strictPort: true, host: 'localhost' },
+  appType: 'mpa',
+  plugins: [basicSsl({ name: 'vantle-local' }), hostHeadersPlugin({ hsts: false })],
+  preview: { port, strictPort: true, host: 'localhost', cors: false },
   logLevel: 'warn',
 }).catch(portTaken)
 process.stdout.write(

@@ -42,6 +42,19 @@ describe('the app icon', () => {
     }
   })
 
+  it('is in /favicon.ico at the sizes browsers ask for, as PNG images', () => {
+    const ico = readFileSync('public/favicon.ico')
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1])
+    const sizes = Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const entry = 6 + 16 * i
+      const image = ico.subarray(ico.readUInt32LE(entry + 12)).subarray(0, ico.readUInt32LE(entry + 8))
+      const png = PNG.sync.read(image)
+      expect([png.width, png.height]).toEqual([ico[entry], ico[entry + 1]])
+      return png.width
+    })
+    expect(sizes).toEqual([16, 32, 48])
+  })
+
   it('lists in the web manifest only icons that exist, the "any" ones and the maskable ones', () => {
     const manifest = JSON.parse(read('public/manifest.webmanifest')) as {
       icons: { src: string; purpose: string }[]

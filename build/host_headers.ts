@@ -1,0 +1,128 @@
+import { CONTENT_SECURITY_POLICY } from './web_app.ts'
+
+/**
+ * The headers of every answer the app's server gives, in one place: the link host's nginx
+ * configuration is written from it, and `npm start` sends the same, so what a developer sees is
+ * what users get. docs/deploy.md explains each one.
+ */
+
+/** A header with one value for every answer. */
+export interface FixedHeader {
+  readonly name: string
+  readonly value: string
+}
+
+/**
+ * Features the app never uses, denied to it and to anything that might ever be framed into it.
+ * Only names Chromium knows: it reports every unknown one as an error in the console.
+ */
+const DENIED_FEATURES = [
+  'accelerometer',
+  'autoplay',
+  'browsing-topics',
+  'camera',
+  'clipboard-read',
+  'display-capture',
+  'encrypted-media',
+  'fullscreen',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'local-fonts',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'picture-in-picture',
+  'otp-credentials',
+  'publickey-credentials-create',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'window-management',
+  'xr-spatial-tracking',
+]
+
+/**
+ * The share sheet and its fallback, the clipboard, are the only features the app uses; both keep
+ * their default, this origin only. Naming them is no option: Chromium on Linux has no share
+ * sheet and reports "web-share" as an unknown feature.
+ */
+export const PERMISSIONS_POLICY = DENIED_FEATURES.map((feature) => `${feature}=()`).join(', ')
+
+/** Browsers keep to https for a year after one visit; never sent for `localhost`. */
+export const STRICT_TRANSPORT_SECURITY: FixedHeader = {
+  name: 'Strict-Transport-Security',
+  value: 'max-age=31536000',
+}
+
+/** The headers whose value is the same on every answer, HSTS first. */
+export const FIXED_HEADERS: readonly FixedHeader[] = [
+  STRICT_TRANSPORT_SECURITY,
+  { name: 'X-Content-Type-Options', value: 'nosniff' },
+  { name: 'Referrer-Policy', value: 'no-referrer' },
+  { name: 'X-Robots-Tag', value: 'noindex, nofollow, noarchive' },
+  { name: 'Cross-Origin-Opener-Policy', value: 'same-origin' },
+  { name: 'Cross-Origin-Resource-Policy', value: 'same-origin' },
+  { name: 'Permissions-Policy', value: PERMISSIONS_POLICY },
+]
+
+/** The service worker, whose policy differs from every page's. */
+export const WORKER_PATH = '/sw.js'
+
+/**
+ * The app's policy as a header, where it also forbids framing (a `<meta>` policy cannot). The
+ * service worker's own policy must let it fetch the app's files into its cache.
+ */
+export const POLICIES = (() => {
+  const page = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`
+  const worker = page.replace("connect-src 'none'", "connect-src 'self'")
+  if (worker === page) throw new Error("The app's policy no longer says connect-src 'none'")
+  return { page, worker }
+})()
+
+/** The Content-Security-Policy of the answer for `path`. */
+export function contentSecurityPolicy(path: string): string {
+  return path === WORKER_PATH ? POLICIES.worker : POLICIES.page
+}
+
+/** Statuses whose answer is the file asked for: only those may be kept by a cache. */
+export const FILE_STATUSES = [200, 206, 304] as const
+
+/**
+ * Caching by path, first match wins; every other answer (errors above all) is `no-store`.
+ * The pages are never stored, so no cache keeps a note's address; the hashed assets never
+ * change; everything else (sw.js first of all) is checked again each time, so a new version
+ * reaches every user. Plain regular expressions: nginx runs the same ones.
+ */
+export const CACHE_RULES: readonly (readonly [path: RegExp, cacheControl: string])[] = [
+  [/^\/(?:index\.html|vt\.html)?$/, 'no-store'],
+  [/^\/assets\//, 'public, max-age=31536000, immutable'],
+  [/^\//, 'no-cache'],
+]
+
+/** The Cache-Control of an answer with `status` for `path`. */
+export function cacheControl(status: number, path: string): string {
+  if (!(FILE_STATUSES as readonly number[]).includes(status)) return 'no-store'
+  return CACHE_RULES.find(([rule]) => rule.test(path))?.[1] ?? 'no-store'
+}
+
+/**
+ * Every header of the answer with `status` for `path`, as `[name, value]`; without HSTS for a
+ * server on `localhost`, which a browser would otherwise hold to https for a year.
+ */
+export function hostHeaders(
+  status: number,
+  path: string,
+  { hsts }: { hsts: boolean },
+): [name: string, value: string][] {
+  return [
+    ...FIXED_HEADERS.filter((header) => hsts || header !== STRICT_TRANSPORT_SECURITY).map(
+      ({ name, value }): [string, string] => [name, value],
+    ),
+    ['Content-Security-Policy', contentSecurityPolicy(path)],
+    ['Cache-Control', cacheControl(status, path)],
+  ]
+}

@@ -1,0 +1,65 @@
+// `npm start` serves with the link host's headers: Vite's preview server with the plugin that
+// sends them, on a stand-in build, asked for each kind of file.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { type PreviewServer, preview } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hostHeaders } from './host_headers.ts'
+import { freePorts } from './nginx_testing.ts'
+import { hostHeadersPlugin } from './preview_headers.ts'
+
+const FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>Vantle</title>',
+  'vt.html': '<!doctype html><title>Vantle</title>',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'assets/main-B3x9Qa1z.js': 'export {}',
+  'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  '404.html': readFileSync('public/404.html', 'utf8'),
+}
+
+describe('npm start', () => {
+  const root = mkdtempSync(join(tmpdir(), 'vantle-preview-'))
+  let server: PreviewServer | undefined
+  let origin = ''
+
+  beforeAll(async () => {
+    for (const [path, content] of Object.entries(FILES)) {
+      mkdirSync(join(root, dirname(path)), { recursive: true })
+      writeFileSync(join(root, path), content)
+    }
+    const [port] = await freePorts(1)
+    server = await preview({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      appType: 'mpa',
+      build: { outDir: '.' },
+      plugins: [hostHeadersPlugin({ hsts: false })],
+      preview: { port, strictPort: true, host: '127.0.0.1', cors: false },
+    })
+    origin = `http://127.0.0.1:${port}`
+  })
+  afterAll(async () => {
+    await server?.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the start page', '/', 200],
+    ['a link', '/vt.html?burn=once&iv=a&ct=b&key=c', 200],
+    ['the service worker', '/sw.js', 200],
+    ['a hashed asset', '/assets/main-B3x9Qa1z.js', 200],
+    ['an icon', '/icons/icon.svg', 200],
+    ['an unknown path', '/nothing/here', 404],
+  ])('answers %s with the link host headers but HSTS', async (_, target, status) => {
+    const answer = await fetch(`${origin}${target}`)
+    expect(answer.status).toBe(status)
+    const path = new URL(target, origin).pathname
+    for (const [name, value] of hostHeaders(status, path, { hsts: false })) {
+      expect([name, answer.headers.get(name)]).toEqual([name, value])
+    }
+    expect(answer.headers.get('strict-transport-security')).toBeNull()
+    if (status === 404) expect(await answer.text()).toBe(FILES['404.html'])
+  })
+})
