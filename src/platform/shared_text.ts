@@ -49,9 +49,14 @@ export class SharedText {
     return this.wasLost
   }
 
-  /** Holds `text` for the compose view; a later share replaces one not yet taken. */
+  /**
+   * Holds `text`, trimmed as a typed note is, for the compose view; a later share replaces one
+   * not yet taken. A text of only white space is no share.
+   */
   offer(text: string): void {
-    this.waiting = text
+    const note = text.trim()
+    if (note === '') return
+    this.waiting = note
     this.wasLost = false
     this.notify()
   }

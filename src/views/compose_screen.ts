@@ -85,6 +85,8 @@ export class ComposeScreen extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback()
     this.stopShares = this.shared.subscribe(() => this.takeShared())
+    // A share that waited (the app starting, a note on show) is taken as the form opens.
+    this.takeShared()
   }
 
   override disconnectedCallback(): void {
@@ -99,8 +101,6 @@ export class ComposeScreen extends LitElement {
     // With a mouse or trackpad the note is where typing goes; on a touch screen focusing it
     // would throw up the keyboard before the person asked for it.
     if (matchMedia('(pointer: fine)').matches) this.focusNote()
-    // A share that waited (the app starting, a note on show) is taken once the form is here.
-    this.takeShared()
   }
 
   /**
@@ -156,7 +156,6 @@ export class ComposeScreen extends LitElement {
       window.scrollTo({ top: 0 })
     } else {
       this.focusNote()
-      this.takeShared()
     }
   }
 
@@ -425,9 +424,12 @@ export class ComposeScreen extends LitElement {
     this.sealFailed = false
     this.showQr = false
     this.sharedFilled = false
-    // A share that came over the note just sealed fills the field that is empty now.
-    const waiting = this.sharedChoice
-    if (waiting !== null) void this.fillShared(waiting)
+    // A share that came meanwhile fills the field that is empty now: the latest share first,
+    // else the one that came over the note just sealed.
+    const over = this.sharedChoice
+    this.sharedChoice = null
+    if (this.shared.pending) this.takeShared()
+    else if (over !== null) void this.fillShared(over)
   }
 
   static override styles = [
