@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { takeFromDevice, takeFromWorker, TAKE_SHARED, type SharePlugin } from './share_intake'
+import {
+  takeFromDevice,
+  takeFromWorker,
+  TAKE_SHARED,
+  type SharePlugin,
+  type SharingWorker,
+} from './share_intake'
 import { SharedText, type SharedFields } from './shared_text'
 
 /** The service worker as the page sees it: it answers a take on the message's port, once. */
-function worker(kept: SharedFields | undefined) {
+function worker(kept: SharedFields | undefined): SharingWorker {
   let held = kept
   return {
-    postMessage(message: { type?: string }, transfer: Transferable[]) {
+    postMessage(message, transfer) {
       const [port] = transfer as MessagePort[]
-      if (message.type !== TAKE_SHARED) return
+      if ((message as { type?: string }).type !== TAKE_SHARED) return
       setTimeout(() => {
         port?.postMessage({ shared: held ?? null })
         held = undefined

@@ -3,6 +3,11 @@ import { sharedNote, sharedText, type SharedFields, type SharedText } from './sh
 /** What the page asks its service worker for the text of a share it answered. */
 export const TAKE_SHARED = 'vantle-take-shared'
 
+/** The part of the service worker the page talks to. */
+export interface SharingWorker {
+  postMessage(message: unknown, transfer: Transferable[]): void
+}
+
 /** How long the page waits for the worker's answer before it takes the share as lost. */
 const ANSWER_MS = 2000
 
@@ -13,7 +18,7 @@ const ANSWER_MS = 2000
  * answered (no worker yet) or one the worker forgot: `sink` marks it lost.
  */
 export async function takeFromWorker(
-  worker: Pick<ServiceWorker, 'postMessage'> | null,
+  worker: SharingWorker | null,
   redirected: boolean,
   sink: SharedText = sharedText,
 ): Promise<void> {
@@ -23,7 +28,7 @@ export async function takeFromWorker(
   else if (redirected) sink.markLost()
 }
 
-function askWorker(worker: Pick<ServiceWorker, 'postMessage'>): Promise<SharedFields | undefined> {
+function askWorker(worker: SharingWorker): Promise<SharedFields | undefined> {
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel()
     const done = (fields: SharedFields | undefined) => {
