@@ -388,6 +388,8 @@ export class ComposeScreen extends LitElement {
       this.sealFailed = true
     }
     this.busy = false
+    // A share that came while sealing waited for the form; it is still the form.
+    if (this.link === null) this.takeShared()
   }
 
   private async shareLink(): Promise<void> {
