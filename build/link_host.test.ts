@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIXED_HEADERS, POLICIES } from './host_headers.ts'
-import { linkHostConfig } from './link_host.ts'
+import { linkHostConfig, SHARE_ACTION } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import {
   exchange,
@@ -85,8 +85,23 @@ const HTTPS_CASES: HttpsCase[] = [
   ['a broken header line', `GET ${LINK} HTTP/1.1\r\nHost: localhost\r\nno colon\r\n\r\n`, 400],
   ['an unknown protocol version', `GET ${LINK} HTTP/7.1\r\nHost: localhost\r\n\r\n`, 505],
   ['a POST', get(LINK, 'POST'), 405],
+  ['a GET of the share action', get(`${SHARE_ACTION}?${QUERY}`), 404, 'text/html', 'no-store'],
   ['the longest link', get(LONGEST), 200, 'text/html', 'no-store'],
   ['a link over the longest', get(OVERLONG), 414, 'text/html', 'no-store'],
+]
+
+/** A share sheet's POST, as a browser sends it for the manifest's `share_target`. */
+function share(text: string): string {
+  const body = `--b\r\nContent-Disposition: form-data; name="text"\r\n\r\n${text}\r\n--b--\r\n`
+  return (
+    `POST ${SHARE_ACTION} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n` +
+    `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n${body}`
+  )
+}
+/** Shares that reach the link host: each is sent on to the start page, its text unread. */
+const SHARE_CASES: [string, string][] = [
+  ['a share', share(NOTE)],
+  ['a share over the size limit', share(`${NOTE} `.repeat(70_000))],
 ]
 
 /** Label, request, status, then the redirect's target on the https origin. */
@@ -189,6 +204,13 @@ describe('the link host, served by nginx', () => {
     expect(header(reply, 'location')).toBe(location && `${origin()}${location}`)
   })
 
+  it.each(SHARE_CASES)('sends %s on to the start page, unread', async (_, request) => {
+    const reply = await exchange(target('https'), request)
+    expect([reply.status, header(reply, 'location')]).toEqual([303, `${origin()}/`])
+    expect(header(reply, 'cache-control')).toBe('no-store')
+    expectHostHeaders(reply)
+  })
+
   it("sends the app's text files compressed to a browser that takes them so", async () => {
     const request = get('/assets/views-Q7r8S9t0.js').replace(
       '\r\n\r\n',
@@ -259,7 +281,8 @@ describe('the link host, served by nginx', () => {
   it('writes every request to the access log in one line, and no query to any log', async () => {
     for (const [, request] of HTTPS_CASES) await exchange(target('https'), request)
     for (const [, request] of HTTP_CASES) await exchange(target('http'), request)
-    const statuses = [200, 301, 400, 404, 405, 414, 444, 505]
+    for (const [, request] of SHARE_CASES) await exchange(target('https'), request)
+    const statuses = [200, 301, 303, 400, 404, 405, 414, 444, 505]
     // nginx writes a line once it has closed its side, which can be after the client's.
     let [access = '', errors = ''] = logs()
     for (let wait = 0; wait < 100 && statuses.some((s) => !access.includes(`" ${s} `)); wait++) {
@@ -268,6 +291,7 @@ describe('the link host, served by nginx', () => {
     }
     for (const status of statuses) expect(access).toContain(`" ${status} `)
     expect(access).toContain('"GET /vt.html" 200 ')
+    expect(access).toContain(`"POST ${SHARE_ACTION}" 303 `)
     // A line break written into a path stays inside its line, escaped.
     for (const line of access.trimEnd().split('\n')) {
       expect(line).toMatch(/^127\.0\.0\.1 \[[^\]]+\] "[A-Z-]* [^"]*" \d{3} \d+$/)
@@ -357,6 +381,16 @@ describe('the link host configuration', () => {
         )
       }
     })
+  })
+
+  it("takes shares at the manifest's share action, by POST", () => {
+    const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8'))
+    expect(manifest.share_target).toMatchObject({
+      action: SHARE_ACTION,
+      method: 'POST',
+      enctype: 'multipart/form-data',
+    })
+    expect(linkHostConfig(options)).toContain(`location = ${SHARE_ACTION} {`)
   })
 
   it('is described in the guide with the longest link it serves', () => {

@@ -18,6 +18,11 @@ export interface LinkHostOptions {
   readonly address?: string
 }
 
+/** The manifest's `share_target` action: the share sheet POSTs what is shared here. */
+export const SHARE_ACTION = '/share'
+/** The largest share body the link host takes in before it lets it go unread, in KiB. */
+const SHARE_BODY_KIB = 512
+
 const HOST_NAME =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
 const ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/
@@ -199,6 +204,17 @@ ${headers}
         # Only ever the answer of a request for something that is not there.
         location = /404.html {
             internal;
+        }
+        # A share into the installed app before its worker could take it: sent on to the start
+        # page by a fixed redirect. Its body, the shared text, is read by nothing and written to
+        # no log; one too large is sent on all the same.
+        location = ${SHARE_ACTION} {
+            if ($request_method != POST) {
+                return 404;
+            }
+            client_max_body_size ${SHARE_BODY_KIB}k;
+            error_page 413 =303 ${origin}/;
+            return 303 ${origin}/;
         }
         # Files only: a directory never answers with a redirect that repeats its path.
         location / {

@@ -3,6 +3,7 @@ import { burnChannel } from './channel/burn_channel'
 import { isNativeApp, platformDeviceSide } from './channel/platform'
 import { installPrompt } from './platform/install_prompt'
 import { keepOffline } from './platform/offline'
+import { listenForShares } from './platform/share_intake'
 import { VantleApp } from './vantle_app'
 
 /** Connects the device side, then runs the interface with `VantleApp` as its root. */
@@ -21,6 +22,7 @@ export function main(): void {
     burnChannel.invokeMethod('getAttempts', { hash: '0'.repeat(64) }).catch(() => undefined)
   }
   installPrompt.listen()
+  listenForShares(native)
   document.body.replaceChildren(new VantleApp())
   // The web build keeps itself for offline use; the Android app carries its files already.
   // Registered once the page has loaded, so that its checks never compete with a note opening.

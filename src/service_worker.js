@@ -17,6 +17,10 @@ const PAGES = new Map([
 ])
 /** How long a page has to say which version it runs before it counts as running any. */
 const ANSWER_MS = 2000
+/** The manifest's `share_target` action, where the share sheet sends what is shared. */
+const SHARE_ACTION = new URL('share', self.registration.scope)
+/** How long a shared text waits for the start page to take it before it is forgotten. */
+const SHARE_KEPT_MS = 20_000
 
 self.addEventListener('install', (event) => {
   // Take over as soon as installed: the pages of older versions keep their files.
@@ -40,11 +44,20 @@ self.addEventListener('message', (event) => {
   if (event.data?.type === 'vantle-started') event.waitUntil(tidy())
   // The user took the offered update while this worker was still waiting.
   else if (event.data?.type === 'vantle-take-over') event.waitUntil(self.skipWaiting())
+  // The start page takes a shared text: it is handed over once, then gone from here.
+  else if (event.data?.type === 'vantle-take-shared') {
+    event.ports[0]?.postMessage({ shared: shared ?? null })
+    forgetShared()
+  }
 })
 
 self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
+  if (request.method === 'POST' && url.origin === SHARE_ACTION.origin) {
+    if (url.pathname === SHARE_ACTION.pathname) event.respondWith(keepShared(request))
+    return
+  }
   if (request.method !== 'GET' || url.origin !== self.location.origin) return
   event.respondWith(answer(request, url))
 })
@@ -72,6 +85,36 @@ async function answer(request, url) {
     (await caches.match(request, options)) ??
     fetch(request)
   )
+}
+
+/** The last share's fields, in this worker's memory only: never a cache, a store or an address. */
+let shared
+let sharedTimer
+
+/**
+ * Answers the share sheet's POST without the network: keeps the shared fields (texts only; the
+ * manifest asks for no files) and sends the browser on to the start page, which takes them.
+ */
+async function keepShared(request) {
+  forgetShared()
+  try {
+    const form = await request.formData()
+    const field = (name) => {
+      const value = form.get(name)
+      return typeof value === 'string' ? value : undefined
+    }
+    shared = { title: field('title'), text: field('text'), url: field('url') }
+    sharedTimer = setTimeout(forgetShared, SHARE_KEPT_MS)
+  } catch {
+    // Not a form: there is nothing to keep, and the start page says the share was lost.
+  }
+  // 303: the start page is fetched with GET, so a reload never sends the share again.
+  return Response.redirect(new URL('./', self.registration.scope).href, 303)
+}
+
+function forgetShared() {
+  clearTimeout(sharedTimer)
+  shared = undefined
 }
 
 /** This version's cache, opened once for every request this worker answers. */

@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, burnModes, type BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
+import { placeSharedText, sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
 import { burnTimeLine } from './burn_time'
 import { icon } from './icons'
@@ -23,6 +24,7 @@ export class ComposeScreen extends LitElement {
   static override properties = {
     now: { attribute: false },
     share: { attribute: false },
+    shared: { attribute: false },
     noteText: { state: true },
     pinText: { state: true },
     burn: { state: true },
@@ -32,12 +34,16 @@ export class ComposeScreen extends LitElement {
     sealFailed: { state: true },
     copied: { state: true },
     showQr: { state: true },
+    sharedChoice: { state: true },
+    shareLost: { state: true },
   }
 
   /** The clock for a timed note's expiry. */
   declare now: () => number
   /** The share sheet. */
   declare share: ShareText
+  /** Text shared into the app, waiting for this view. */
+  declare shared: SharedText
   declare private noteText: string
   declare private pinText: string
   declare private burn: BurnMode
@@ -47,6 +53,12 @@ export class ComposeScreen extends LitElement {
   declare private sealFailed: boolean
   declare private copied: boolean
   declare private showQr: boolean
+  /** A shared text that arrived over a half-typed note, until the person chooses. */
+  declare private sharedChoice: string | null
+  declare private shareLost: boolean
+  /** The note came from a share and is untouched: the next step is choosing how it burns. */
+  private sharedFilled = false
+  private stopShares: (() => void) | undefined
   /** When the link on the result face was made: its burn-time line counts from then. */
   private madeAt = 0
   private burnUsed: BurnMode = 'once'
@@ -56,6 +68,7 @@ export class ComposeScreen extends LitElement {
     super()
     this.now = Date.now
     this.share = shareText
+    this.shared = sharedText
     this.noteText = ''
     this.pinText = ''
     this.burn = 'once'
@@ -65,11 +78,21 @@ export class ComposeScreen extends LitElement {
     this.sealFailed = false
     this.copied = false
     this.showQr = false
+    this.sharedChoice = null
+    this.shareLost = false
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback()
+    this.stopShares = this.shared.subscribe(() => this.takeShared())
+    // A share that waited (the app starting, a note on show) is taken as the form opens.
+    this.takeShared()
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback()
     clearTimeout(this.copiedTimer)
+    this.stopShares?.()
   }
 
   override firstUpdated(): void {
@@ -80,9 +103,43 @@ export class ComposeScreen extends LitElement {
     if (matchMedia('(pointer: fine)').matches) this.focusNote()
   }
 
-  /** Puts the focus in the note field (where a person goes after closing a note). */
+  /**
+   * Puts the focus in the note field (where a person goes after closing a note), or on the burn
+   * options when the note was just shared in: what it says is decided, how it burns is not.
+   */
   focusNote(): void {
-    this.renderRoot.querySelector<HTMLElement>('textarea')?.focus()
+    if (this.sharedFilled) this.focusBurnOptions()
+    else this.renderRoot.querySelector<HTMLElement>('textarea')?.focus()
+  }
+
+  private focusBurnOptions(): void {
+    this.renderRoot.querySelector<HTMLElement>('.chip[aria-checked="true"]')?.focus()
+  }
+
+  /**
+   * Takes a waiting shared text into the form: it fills an empty note field, and over a
+   * half-typed note asks first. On the result face, or while sealing, it waits for the form.
+   */
+  private takeShared(): void {
+    if (this.shared.lost) this.shareLost = true
+    if (this.link !== null || this.busy || !this.shared.pending) return
+    const text = this.shared.take() ?? ''
+    this.shareLost = false
+    if (placeSharedText(this.noteText) === 'fill') void this.fillShared(text)
+    else this.sharedChoice = text
+  }
+
+  private async fillShared(text: string): Promise<void> {
+    this.noteText = text
+    this.sharedChoice = null
+    this.sharedFilled = true
+    await this.updateComplete
+    this.focusBurnOptions()
+  }
+
+  private keepTyped(): void {
+    this.sharedChoice = null
+    this.focusNote()
   }
 
   override updated(changed: PropertyValues<this>): void {
@@ -135,6 +192,14 @@ export class ComposeScreen extends LitElement {
       }).expected,
     )
     return html`
+      ${this.sharedChoice === null ? nothing : this.sharedChoiceBox(this.sharedChoice)}
+      ${
+        this.shareLost
+          ? html`<p class="danger warning" role="status">
+              The shared text didn't arrive. Open Vantle once before sharing into it.
+            </p>`
+          : nothing
+      }
       <div class="note-group">
         <textarea
           class="field note"
@@ -146,7 +211,7 @@ export class ComposeScreen extends LitElement {
           writingsuggestions="false"
           .value=${this.noteText}
           aria-describedby="link-length"
-          @input=${(event: InputEvent) => (this.noteText = (event.target as HTMLTextAreaElement).value)}
+          @input=${this.typeNote}
           @keydown=${this.createOnModEnter}
         ></textarea>
         <p id="link-length" class="muted link-length ${length === undefined ? '' : 'shown'}">
@@ -208,6 +273,24 @@ export class ComposeScreen extends LitElement {
       </button>
       <install-button></install-button>
     `
+  }
+
+  private readonly typeNote = (event: InputEvent): void => {
+    this.noteText = (event.target as HTMLTextAreaElement).value
+    this.sharedFilled = false
+    this.shareLost = false
+    this.shared.dismissLost()
+  }
+
+  /** The choice a share over a half-typed note brings: nothing typed is dropped unasked. */
+  private sharedChoiceBox(text: string) {
+    return html`<section class="shared-choice" aria-labelledby="shared-ask">
+      <p id="shared-ask" role="status">Text was shared into Vantle. Replace your note with it?</p>
+      <div class="choice-buttons">
+        <button class="outlined" @click=${this.keepTyped}>KEEP MINE</button>
+        <button class="filled" @click=${() => void this.fillShared(text)}>REPLACE</button>
+      </div>
+    </section>`
   }
 
   private burnChip(value: BurnMode, label: string) {
@@ -305,6 +388,8 @@ export class ComposeScreen extends LitElement {
       this.sealFailed = true
     }
     this.busy = false
+    // A share that came while sealing waited for the form; it is still the form.
+    if (this.link === null) this.takeShared()
   }
 
   private async shareLink(): Promise<void> {
@@ -340,6 +425,13 @@ export class ComposeScreen extends LitElement {
     this.copied = false
     this.sealFailed = false
     this.showQr = false
+    this.sharedFilled = false
+    // A share that came meanwhile fills the field that is empty now: the latest share first,
+    // else the one that came over the note just sealed.
+    const over = this.sharedChoice
+    this.sharedChoice = null
+    if (this.shared.pending) this.takeShared()
+    else if (over !== null) void this.fillShared(over)
   }
 
   static override styles = [
@@ -411,6 +503,21 @@ export class ComposeScreen extends LitElement {
       }
       .pin-field input:not(:placeholder-shown) + .hint {
         visibility: hidden;
+      }
+      .shared-choice {
+        background: var(--surface);
+        border-radius: 14px;
+        padding: 12px 16px;
+      }
+      .shared-choice p {
+        margin: 0 0 10px;
+      }
+      .choice-buttons {
+        display: flex;
+        gap: 8px;
+      }
+      .choice-buttons button {
+        flex: 1;
       }
       .chips {
         display: flex;

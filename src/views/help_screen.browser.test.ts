@@ -23,10 +23,11 @@ describe('the help view', () => {
     expect(sections.map(({ markers }) => markers)).toEqual([
       ['1.', '2.', '3.', '4.', '5.'],
       ['1.', '2.', '3.'],
-      ['•', '•', '•', '•', '•'],
+      ['•', '•', '•', '•', '•', '•'],
     ])
     expect(sections.map(({ note }) => note !== null)).toEqual([true, false, false])
     expect(root.textContent).toContain('"Read once" is enforced on the phone that opens the link')
+    expect(root.textContent).toContain('can be shared into Vantle from its share menu')
   })
 
   it('asks to close through its back arrow', async () => {

@@ -40,6 +40,7 @@ export const sections: readonly Section[] = [
       '"Read once" is enforced on the phone that opens the link, so it cannot stop someone sending the same link to a second phone before it is opened. Use a PIN for anything sensitive.',
       'Timed notes (5 minutes, 1 hour, 24 hours) stop opening once the time has passed.',
       'You cannot get a note back once it has burned. Keep your own copy somewhere else if you need one.',
+      'Text in another app can be shared into Vantle from its share menu. It lands in the big box and is kept nowhere on the way: choose how it burns, then create the link.',
     ],
   },
 ]

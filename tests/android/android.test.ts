@@ -61,6 +61,32 @@ describe('the Android project', () => {
     expect(rules.match(/<exclude domain="database" \/>/g)).toHaveLength(2)
   })
 
+  it('takes plain text from the share sheet, and nothing else', () => {
+    const manifest = read(`${main}/AndroidManifest.xml`).replace(/<!--[\s\S]*?-->/g, '')
+    const filters = [...manifest.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1] ?? '')
+    const sharing = filters.filter((filter) => /android\.intent\.action\.SEND/.test(filter))
+    expect(sharing).toHaveLength(1)
+    const [filter = ''] = sharing
+    expect(elements(filter, 'action')).toEqual(['<action android:name="android.intent.action.SEND" />'])
+    expect(elements(filter, 'category')).toEqual(['<category android:name="android.intent.category.DEFAULT" />'])
+    expect(elements(filter, 'data')).toEqual(['<data android:mimeType="text/plain" />'])
+  })
+
+  it('hands shared text to the page by its own plugin, which keeps and logs none of it', () => {
+    const activity = read(`${main}/java/local/vantle/app/MainActivity.java`)
+    const onCreate = /void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? ''
+    const registered = onCreate.indexOf('registerPlugin(SharedTextPlugin.class);')
+    expect(registered).toBeGreaterThanOrEqual(0)
+    expect(registered).toBeLessThan(onCreate.indexOf('super.onCreate(savedInstanceState)'))
+    const plugin = read(`${main}/java/local/vantle/app/SharedTextPlugin.java`)
+    expect(plugin).toContain('@CapacitorPlugin(name = "SharedText")')
+    // The event tells only that a share came; its text leaves by take(), which forgets it.
+    expect(plugin).toContain('notifyListeners("shareArrived", new JSObject());')
+    expect(/public void take\(PluginCall call\) \{[\s\S]*?text = null;[\s\S]*?call\.resolve/.test(plugin)).toBe(true)
+    expect(plugin).toContain('intent.removeExtra(Intent.EXTRA_TEXT);')
+    expect(plugin).not.toMatch(/\bLog\.|Logger\.|SharedPreferences|FileOutputStream|retainUntilConsumed|, true\)/)
+  })
+
   it('asks for no permission and offers no files to other apps', () => {
     const manifest = read(`${main}/AndroidManifest.xml`)
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"')

@@ -13,6 +13,8 @@ public class MainActivity extends BridgeActivity {
         // Before any content: every view can hold a note or a PIN, so no screenshot, recording,
         // casting or Recents thumbnail may ever show the window.
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
+        // The app's own plugin, for text shared into it; registered before the bridge is made.
+        registerPlugin(SharedTextPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         // Capacitor serves the app's files itself; the WebView never needs to open content://

@@ -1,0 +1,84 @@
+import { sharedNote, sharedText, type SharedFields, type SharedText } from './shared_text'
+
+/** What the page asks its service worker for the text of a share it answered. */
+export const TAKE_SHARED = 'vantle-take-shared'
+
+/** The part of the service worker the page talks to. */
+export interface SharingWorker {
+  postMessage(message: unknown, transfer: Transferable[]): void
+}
+
+/** How long the page waits for the worker's answer before it takes the share as lost. */
+const ANSWER_MS = 2000
+
+/**
+ * The installed web app's share: the service worker answered the share sheet's POST itself,
+ * kept the text in its memory and sent the browser on to the start page, which takes the text
+ * now, once. A start page reached by a redirect that brings no text was a share the link host
+ * answered (no worker yet) or one the worker forgot: `sink` marks it lost.
+ */
+export async function takeFromWorker(
+  worker: SharingWorker | null,
+  redirected: boolean,
+  sink: SharedText = sharedText,
+): Promise<void> {
+  const fields = worker === null ? undefined : await askWorker(worker)
+  const note = fields === undefined ? undefined : sharedNote(fields)
+  if (note !== undefined) sink.offer(note)
+  else if (redirected) sink.markLost()
+}
+
+function askWorker(worker: SharingWorker): Promise<SharedFields | undefined> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel()
+    const done = (fields: SharedFields | undefined) => {
+      clearTimeout(timer)
+      port1.close()
+      resolve(fields)
+    }
+    const timer = setTimeout(() => done(undefined), ANSWER_MS)
+    port1.onmessage = ({ data }: MessageEvent<{ shared?: SharedFields | null } | null>) =>
+      done(data?.shared ?? undefined)
+    worker.postMessage({ type: TAKE_SHARED }, [port2])
+  })
+}
+
+/**
+ * The Android app's own plugin (`SharedText` in the Android project): it keeps the text of an
+ * `ACTION_SEND` share until `take()` hands it over, and tells of one that arrives while the app
+ * runs; the event carries no text, so the text leaves the device side by `take()` only.
+ */
+export interface SharePlugin {
+  take(): Promise<SharedFields>
+  addListener(event: 'shareArrived', listener: () => void): Promise<unknown>
+}
+
+/** Takes the share the Android app was started with, and each one that arrives later. */
+export function takeFromDevice(plugin: SharePlugin, sink: SharedText = sharedText): void {
+  const take = () =>
+    plugin.take().then(
+      (fields) => {
+        const note = sharedNote(fields)
+        if (note !== undefined) sink.offer(note)
+      },
+      () => {
+        // The device side could not hand it over: there is nothing to show, and nothing kept.
+      },
+    )
+  void plugin.addListener('shareArrived', () => void take())
+  void take()
+}
+
+/** Starts this platform's intake of shared text, for the compose view to take. */
+export function listenForShares(native: boolean): void {
+  if (native) {
+    void import('@capacitor/core').then(({ registerPlugin }) =>
+      takeFromDevice(registerPlugin<SharePlugin>('SharedText')),
+    )
+    return
+  }
+  // The worker sends a share to the start page; a page opened on a link has none to take.
+  if (location.pathname.endsWith('/vt.html') || !('serviceWorker' in navigator)) return
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+  void takeFromWorker(navigator.serviceWorker.controller, (navigation?.redirectCount ?? 0) > 0)
+}
