@@ -2,6 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import {
   accessSync,
   chmodSync,
+  cpSync,
   constants,
   mkdtempSync,
   readFileSync,
@@ -130,15 +131,18 @@ export interface LinkHost {
 }
 
 /**
- * Starts nginx serving `root`, a stand-in for a build (readable by nginx's unprivileged workers,
- * like every folder above it), with a certificate made for the occasion and ports nothing else
- * listens on; writes into `root` the record of the link host it is served as.
+ * Starts nginx serving a copy of the build in `build`, with a certificate made for the occasion
+ * and ports nothing else listens on. The copy holds the record of the link host it is served as:
+ * the build itself is shared with tests that run meanwhile, and stays as it was.
  */
-export async function startLinkHost(root: string): Promise<LinkHost> {
+export async function startLinkHost(build: string): Promise<LinkHost> {
   const dir = mkdtempSync(join(tmpdir(), 'vantle-link-host-'))
+  // Readable by nginx's unprivileged workers, like every folder above it.
   chmodSync(dir, 0o755)
   const [out, cert, key] = [join(dir, 'out'), join(dir, 'cert.pem'), join(dir, 'key.pem')]
+  const root = join(dir, 'web')
   try {
+    cpSync(build, root, { recursive: true })
     // Elliptic-curve keys: made at once, unlike RSA ones.
     execFileSync(
       'openssl',
