@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, hashLink, type BurnMode } from '../sealing/link'
 import './reveal_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from './testing'
+import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 const NOW = 1_760_000_000_000
 const HOUR = 3_600_000
