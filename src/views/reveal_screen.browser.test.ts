@@ -89,6 +89,15 @@ describe('opening a link', () => {
     expect(once.text()).not.toContain('Opens until')
   })
 
+  it('opens a timed note whose time limit lies past the last day a clock can show, with no line', async () => {
+    // Beyond 8.64e15 ms no date exists, though the number is still an exact integer.
+    const madeAt = 8_640_000_000_000_000
+    const { view, text } = mount(await keyLink('far off', '1h', madeAt), new FakeDevice(), NOW)
+    await settled(view)
+    expect(text()).toContain('far off')
+    expect(text()).not.toContain('Opens until')
+  })
+
   it.each<
     [string, { burned?: boolean; attempts?: number; madeAt?: number; burn?: BurnMode }, string]
   >([

@@ -312,8 +312,8 @@ export class RevealScreen extends LitElement {
 
   /** Under a timed note: until when its link still opens. */
   private opensUntil() {
-    // An `exp` beyond 2^53 milliseconds is no moment a clock can show.
-    if (this.exp === undefined || !Number.isSafeInteger(this.exp)) return nothing
+    // An `exp` past the last day a date can hold (8.64e15 ms) is no moment a clock can show.
+    if (this.exp === undefined || Number.isNaN(new Date(this.exp).getTime())) return nothing
     return html`<p class="muted">${opensUntilLine(this.exp, this.now())}</p>`
   }
 
