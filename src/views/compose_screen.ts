@@ -288,10 +288,15 @@ export class ComposeScreen extends LitElement {
       header {
         margin-bottom: 8px;
       }
+      /* With very big text on a narrow screen the help button goes under the title, not off it. */
       .title-row {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         justify-content: space-between;
+      }
+      .title-row .icon-button {
+        margin-left: auto;
       }
       h1 {
         margin: 0;
@@ -354,8 +359,8 @@ export class ComposeScreen extends LitElement {
         gap: 8px;
       }
       .chip {
-        min-height: 40px;
-        padding: 4px 14px;
+        min-height: 2.5rem;
+        padding: 0.25rem 0.875rem;
         border-radius: 999px;
         font-weight: 600;
         letter-spacing: 0;

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit'
+import { styleMap } from 'lit/directives/style-map.js'
 import type { BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { burnTimeLine } from './burn_time'
@@ -22,6 +23,9 @@ export class ResultScreen extends LitElement {
     share: { attribute: false },
     copied: { state: true },
     showQr: { state: true },
+    linkScrolls: { state: true },
+    moreBelow: { state: true },
+    heldSpace: { state: true },
   }
 
   /** The link text. */
@@ -36,7 +40,15 @@ export class ResultScreen extends LitElement {
   declare share: ShareText
   declare private copied: boolean
   declare private showQr: boolean
+  /** Whether the link is longer than its box, which then scrolls and takes the focus. */
+  declare private linkScrolls: boolean
+  /** Whether more of the link lies below the box's edge (the fade shows it). */
+  declare private moreBelow: boolean
+  /** The free space above SHARE, in pixels, held while the QR code shows; none otherwise. */
+  declare private heldSpace: number | undefined
   private copiedTimer: ReturnType<typeof setTimeout> | undefined
+  /** Measures the link box again when its size or the text size changes. */
+  private readonly resizes = new ResizeObserver(() => this.measureLink())
 
   constructor() {
     super()
@@ -47,17 +59,36 @@ export class ResultScreen extends LitElement {
     this.share = shareText
     this.copied = false
     this.showQr = false
+    this.linkScrolls = false
+    this.moreBelow = false
+    this.heldSpace = undefined
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback()
     clearTimeout(this.copiedTimer)
+    this.resizes.disconnect()
   }
 
   override firstUpdated(): void {
     performance.mark('vantle:link-ready')
     // The button that was pressed is gone with the form: the focus goes to what was made.
     this.focusHeading()
+    const box = this.linkBox()
+    if (box !== null) this.resizes.observe(box)
+  }
+
+  private linkBox(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('.link-text')
+  }
+
+  /** Whether the link box scrolls, and whether it has been scrolled to its end. */
+  private readonly measureLink = (): void => {
+    const box = this.linkBox()
+    if (box === null) return
+    // A pixel of slack: zoomed layouts round the heights apart.
+    this.linkScrolls = box.scrollHeight > box.clientHeight + 1
+    this.moreBelow = this.linkScrolls && box.scrollTop + box.clientHeight < box.scrollHeight - 1
   }
 
   /** Puts the focus on the "Link ready" heading, without scrolling to it. */
@@ -69,20 +100,35 @@ export class ResultScreen extends LitElement {
     return html`
       <section class="link-box" aria-labelledby="ready">
         <h2 id="ready" tabindex="-1">Link ready</h2>
-        <p class="link-text">${this.link}</p>
+        <!-- Nothing between the tags but the link: what is copied is the link alone. -->
+        <!-- prettier-ignore -->
+        <p
+          class="link-text ${this.moreBelow ? 'more-below' : ''}"
+          role=${this.linkScrolls ? 'region' : nothing}
+          aria-label=${this.linkScrolls ? 'Link' : nothing}
+          tabindex=${this.linkScrolls ? 0 : nothing}
+          @scroll=${this.measureLink}
+        >${this.link}</p>
         <p class="muted burn-time">${burnTimeLine(this.burn, this.madeAt)}</p>
       </section>
-      <p class="muted">
+      <p class="muted explained">
         ${
           this.pinUsed
             ? "This link alone isn't enough to open it — send the PIN separately. 3 wrong guesses and it's destroyed."
             : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
         }
       </p>
-      <div class="spacer"></div>
+      <!-- Through the style object, which the page's Content-Security-Policy allows. -->
+      <div
+        class="spacer"
+        style=${styleMap({ flex: this.heldSpace === undefined ? undefined : `0 0 ${this.heldSpace}px` })}
+      ></div>
       <install-button></install-button>
-      <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
-      <button class="filled" @click=${this.shareLink}>SHARE</button>
+      <!-- Kept on screen at the bottom edge when the rest is taller than the screen. -->
+      <div class="share-bar">
+        <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
+        <button class="filled" @click=${this.shareLink}>SHARE</button>
+      </div>
       <button class="outlined" aria-expanded=${this.showQr} @click=${this.toggleQr}>
         ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
       </button>
@@ -111,6 +157,9 @@ export class ResultScreen extends LitElement {
         return
       }
     }
+    // The code takes room below SHARE, never the free space above it: SHARE stays put.
+    const spacer = this.renderRoot.querySelector<HTMLElement>('.spacer')
+    this.heldSpace = this.showQr ? undefined : spacer?.getBoundingClientRect().height
     this.showQr = !this.showQr
     if (!this.showQr) return
     await this.updateComplete
@@ -128,7 +177,13 @@ export class ResultScreen extends LitElement {
         flex: 1 1 auto;
         display: flex;
         flex-direction: column;
-        gap: 12px;
+      }
+      /* The gaps are margins: SHARE's bar brings the one under it itself. */
+      :host > * + * {
+        margin-top: 12px;
+      }
+      :host > .share-bar + * {
+        margin-top: 0;
       }
       .link-box {
         background: var(--surface);
@@ -151,19 +206,44 @@ export class ResultScreen extends LitElement {
         max-height: 40vh;
         overflow-y: auto;
         user-select: all;
+        border-radius: 4px;
+      }
+      /* More of the link below: its last lines fade out, until it is scrolled to the end. */
+      .link-text.more-below {
+        mask-image: linear-gradient(to bottom, #000 calc(100% - 2.5em), transparent);
       }
       .burn-time {
         margin: 10px 0 0;
         font-size: 0.9rem;
       }
+      .explained {
+        margin-bottom: 0;
+      }
+      /* Free space gives way first; once there is none, SHARE's bar holds the bottom edge. */
       .spacer {
-        flex: 1 1 auto;
+        flex: 1 1 0;
+        margin-top: 0;
+      }
+      .share-bar {
+        position: sticky;
+        bottom: env(safe-area-inset-bottom, 0px);
+        z-index: 1;
+        padding: 12px 0;
+        margin-top: 0;
+        background: linear-gradient(to bottom, transparent, var(--backdrop) 12px);
       }
       .notice {
-        margin: 0;
-        min-height: 1.5em;
-        text-align: center;
+        position: absolute;
+        left: 0;
+        right: 0;
+        bottom: 100%;
+        width: fit-content;
+        margin: 0 auto;
+        padding: 0 12px;
+        border-radius: 999px;
+        background: var(--backdrop);
         color: var(--success);
+        text-align: center;
       }
     `,
   ]
