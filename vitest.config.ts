@@ -8,14 +8,7 @@ export default mergeConfig(
   defineConfig({
     // Known up front, so the browser tests never wait for a mid-run re-optimisation and reload.
     optimizeDeps: {
-      include: [
-        'lit',
-        'lit/directives/keyed.js',
-        'lit/directives/style-map.js',
-        '@scure/base',
-        'fast-check',
-        'qrcode-generator',
-      ],
+      include: ['lit', 'lit/directives/keyed.js', '@scure/base', 'fast-check', 'qrcode-generator'],
     },
     test: {
       projects: [

@@ -1,5 +1,4 @@
 import { LitElement, css, html, nothing } from 'lit'
-import { styleMap } from 'lit/directives/style-map.js'
 import type { BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { burnTimeLine } from './burn_time'
@@ -25,7 +24,6 @@ export class ResultScreen extends LitElement {
     showQr: { state: true },
     linkScrolls: { state: true },
     moreBelow: { state: true },
-    heldSpace: { state: true },
   }
 
   /** The link text. */
@@ -44,8 +42,6 @@ export class ResultScreen extends LitElement {
   declare private linkScrolls: boolean
   /** Whether more of the link lies below the box's edge (the fade shows it). */
   declare private moreBelow: boolean
-  /** The free space above SHARE, in pixels, held while the QR code shows; none otherwise. */
-  declare private heldSpace: number | undefined
   private copiedTimer: ReturnType<typeof setTimeout> | undefined
   /** Measures the link box again when its size or the text size changes. */
   private readonly resizes = new ResizeObserver(() => this.measureLink())
@@ -61,7 +57,6 @@ export class ResultScreen extends LitElement {
     this.showQr = false
     this.linkScrolls = false
     this.moreBelow = false
-    this.heldSpace = undefined
   }
 
   override disconnectedCallback(): void {
@@ -118,11 +113,7 @@ export class ResultScreen extends LitElement {
             : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
         }
       </p>
-      <!-- Through the style object, which the page's Content-Security-Policy allows. -->
-      <div
-        class="spacer"
-        style=${styleMap({ flex: this.heldSpace === undefined ? undefined : `0 0 ${this.heldSpace}px` })}
-      ></div>
+      <div class="spacer"></div>
       <install-button></install-button>
       <!-- Kept on screen at the bottom edge when the rest is taller than the screen. -->
       <div class="share-bar">
@@ -157,9 +148,12 @@ export class ResultScreen extends LitElement {
         return
       }
     }
-    // The code takes room below SHARE, never the free space above it: SHARE stays put.
+    // The code takes room below SHARE, never the free space above it: SHARE stays put. Set on
+    // the element's style object, which the Content-Security-Policy allows where a style
+    // attribute in the markup (as Lit's styleMap first writes) it refuses.
     const spacer = this.renderRoot.querySelector<HTMLElement>('.spacer')
-    this.heldSpace = this.showQr ? undefined : spacer?.getBoundingClientRect().height
+    if (spacer !== null)
+      spacer.style.flex = this.showQr ? '' : `0 0 ${spacer.getBoundingClientRect().height}px`
     this.showQr = !this.showQr
     if (!this.showQr) return
     await this.updateComplete
