@@ -285,7 +285,12 @@ for (const viewport of SCREENS) {
         await page.goto('/')
         expect(await layoutFaults(page), 'compose').toEqual([])
         expect(await tightControls(page), 'compose').toEqual([])
-        await makeLink(page, 'small screen', { pin: '12' })
+        await page.getByRole('button', { name: 'How to use' }).click()
+        expect(await layoutFaults(page), 'help').toEqual([])
+        expect(await tightControls(page), 'help').toEqual([])
+        await page.getByRole('button', { name: 'Back' }).click()
+        // The longest of the usual results: a PIN, and a time limit with its line.
+        await makeLink(page, 'small screen', { pin: '12', burn: 'In 24 hours' })
         const heading = await page.getByRole('heading', { name: 'Link ready' }).boundingBox()
         const share = await page.getByRole('button', { name: 'SHARE' }).boundingBox()
         expect(heading && heading.y >= 0).toBe(true)
