@@ -127,6 +127,7 @@ export function report({
   sealRuns,
   compared,
   precache,
+  precacheIcons,
   sealed,
   huge,
   lengths,
@@ -278,7 +279,8 @@ Fetched by the page itself up to its load event, headers included (median of the
 | Reference form | ${kb(bytes(c.startCold.reference))} | ${kinds(c.startCold.reference)} | |
 
 After the page has shown what it came for, its service worker fetches the whole app for offline
-use (${kb(precache)} uncompressed on disk, every page, script, font subset and icon), in the
+use (${kb(precache)} uncompressed on disk, every page, script, font subset and icon; the icons
+${kb(precacheIcons)} of it), in the
 background and only once.
 
 ## PIN unlock
