@@ -206,6 +206,10 @@ export class ResultScreen extends LitElement {
       .link-text.more-below {
         mask-image: linear-gradient(to bottom, #000 calc(100% - 2.5em), transparent);
       }
+      /* Focus that lands above SHARE's bar scrolls the page to clear the bar, not to under it. */
+      .link-text {
+        scroll-margin-bottom: calc(3.25rem + 24px);
+      }
       .burn-time {
         margin: 10px 0 0;
         font-size: 0.9rem;

@@ -299,6 +299,17 @@ for (const viewport of SCREENS) {
         expect(await inView(page, 'SHARE')).toBe(true)
         expect(await layoutFaults(page), 'result').toEqual([])
         expect(await tightControls(page), 'result').toEqual([])
+        const linkBox = page.getByRole('region', { name: 'Link', exact: true })
+        if ((await linkBox.count()) > 0) {
+          // A link box that scrolls is the next tab stop, and is not left under SHARE's bar.
+          await page.keyboard.press('Tab')
+          await expect(linkBox).toBeFocused()
+          const [focused, bar] = [
+            await linkBox.boundingBox(),
+            await page.locator('.share-bar').boundingBox(),
+          ]
+          expect(focused && bar && focused.y + focused.height <= bar.y + 0.5).toBe(true)
+        }
 
         // Pressed where a person presses it: scrolled to first when it lies below the screen.
         const toggle = page.getByRole('button', { name: 'SHOW QR' })
