@@ -230,18 +230,23 @@ export class ResultScreen extends LitElement {
         margin-top: 0;
         background: linear-gradient(to bottom, transparent, var(--backdrop) 12px);
       }
+      /* Over the page, just above SHARE, for a moment: it takes no room of the layout's. */
       .notice {
         position: absolute;
         left: 0;
         right: 0;
-        bottom: 100%;
+        bottom: calc(100% - 8px);
         width: fit-content;
         margin: 0 auto;
-        padding: 0 12px;
         border-radius: 999px;
-        background: var(--backdrop);
         color: var(--success);
         text-align: center;
+      }
+      .notice:not(:empty) {
+        padding: 2px 14px;
+        border: 1px solid var(--muted);
+        background: var(--surface);
+        box-shadow: 0 4px 16px rgb(0 0 0 / 50%);
       }
     `,
   ]
