@@ -48,10 +48,12 @@ if (process.env.VANTLE_BENCH_DIST === undefined) {
 } else {
   cpSync(process.env.VANTLE_BENCH_DIST, outDir, { recursive: true })
 }
-const precache = readdirSync(outDir, { recursive: true })
+const precached = readdirSync(outDir, { recursive: true })
   .map((file) => join(outDir, file))
   .filter((file) => statSync(file).isFile() && !file.includes('.well-known'))
-  .reduce((sum, file) => sum + statSync(file).size, 0)
+const sizeOf = (files) => files.reduce((sum, file) => sum + statSync(file).size, 0)
+const precache = sizeOf(precached)
+const precacheIcons = sizeOf(precached.filter((file) => file.includes(join(outDir, 'icons'))))
 cpSync(new URL('bench/reference', import.meta.url), join(outDir, 'bench'), { recursive: true })
 const noWorker = `${outDir}-no-worker`
 cpSync(outDir, noWorker, { recursive: true })
@@ -125,6 +127,7 @@ const text = report({
   sealRuns: SEAL_RUNS,
   compared,
   precache,
+  precacheIcons,
   sealed,
   huge,
   lengths,

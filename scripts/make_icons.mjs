@@ -5,7 +5,9 @@
 // The drawing is three paths, by class: "edge" (the dark outline that keeps the mark legible on
 // light backgrounds), "face" (the palette's accent) and "letter" (cut out of the face).
 import { readFileSync, writeFileSync } from 'node:fs'
+import { constants, crc32, deflateSync } from 'node:zlib'
 import { chromium } from 'playwright'
+import { PNG } from 'pngjs'
 import { findChromium } from '../build/chromium.ts'
 
 const BACKDROP = '#0A0A0D'
@@ -79,11 +81,59 @@ writeFileSync(
   ),
 )
 
+/** One PNG chunk: length, type, body and the CRC of type and body. */
+function chunk(type, body) {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body])
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(body.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(typed))
+  return Buffer.concat([head, typed, crc])
+}
+
+/**
+ * The same pixels as `file`, stored smaller: RGB where every pixel is opaque, rows unfiltered
+ * (flat colours and clean edges compress best as they are) and the strongest deflate. Lossless:
+ * the result is read back and compared pixel for pixel, and kept only when it is smaller.
+ */
+function recompress(file) {
+  const original = readFileSync(file)
+  const { width, height, data } = PNG.sync.read(original)
+  const pixels = width * height
+  let opaque = true
+  for (let i = 0; i < pixels && opaque; i++) opaque = data[i * 4 + 3] === 255
+  const channels = opaque ? 3 : 4
+  const rows = Buffer.alloc((width * channels + 1) * height)
+  for (let i = 0, at = 0; i < pixels; i++) {
+    // Each row starts with its filter type, 0 (none).
+    if (i % width === 0) at++
+    for (let c = 0; c < channels; c++) rows[at++] = data[i * 4 + c]
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  // 8 bits per channel, RGB (2) or RGBA (6); deflate, adaptive filtering, no interlace.
+  header.set([8, opaque ? 2 : 6, 0, 0, 0], 8)
+  const packed = Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk(
+      'IDAT',
+      deflateSync(rows, { level: 9, memLevel: 9, strategy: constants.Z_DEFAULT_STRATEGY }),
+    ),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  if (!PNG.sync.read(packed).data.equals(data))
+    throw new Error(`${file}: recompressed pixels differ`)
+  if (packed.length < original.length) writeFileSync(file, packed)
+}
+
+// The web manifest lists no more than installing needs: the "any" icon at 192 and 512 pixels and
+// one maskable icon, which launchers scale down themselves.
 const renders = [
   [source, 'icon-192.png', 192],
   [source, 'icon-512.png', 512],
   [maskable, 'maskable-512.png', 512],
-  [maskable, 'maskable-192.png', 192],
   // iOS fills any transparency with black: it gets the tile.
   [maskable, 'apple-touch-icon.png', 180],
 ]
@@ -123,6 +173,7 @@ async function render(svg, size) {
 }
 for (const [svg, target, size] of renders) {
   writeFileSync(`public/icons/${target}`, await render(svg, size))
+  recompress(`public/icons/${target}`)
 }
 const favicon = []
 for (const size of [16, 32, 48]) favicon.push({ size, png: await render(source, size) })

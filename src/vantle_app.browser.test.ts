@@ -3,7 +3,7 @@ import { burnChannel } from './channel/burn_channel'
 import { encryptNote } from './sealing/cipher'
 import { buildLink } from './sealing/link'
 import { VantleApp } from './vantle_app'
-import { FakeDevice, button, deep, type, until, visibleText } from './views/testing'
+import { FakeDevice, button, deep, type, until, visibleText } from '../tests/views/testing'
 
 const device = new FakeDevice()
 burnChannel.attach(device)

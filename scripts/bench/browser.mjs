@@ -67,7 +67,10 @@ function instrumentation() {
       find(document, label).click()
       return { pressed, ...(await waitFor(name)) }
     },
-    /** Bytes this page fetched over the network, headers included, once it has loaded. */
+    /**
+     * Bytes this page fetched over the network, headers included, once it has loaded: in all and
+     * by kind (the page, script, style, font, other: icons and the manifest).
+     */
     async bytes() {
       if (document.readyState !== 'complete') {
         await new Promise((resolve) => addEventListener('load', resolve, { once: true }))
@@ -76,10 +79,22 @@ function instrumentation() {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
       await document.fonts.ready
       await new Promise((resolve) => setTimeout(resolve, 200))
-      return performance
+      const kinds = { total: 0, page: 0, script: 0, style: 0, font: 0, other: 0 }
+      const kindOf = (entry) => {
+        if (entry.entryType === 'navigation') return 'page'
+        const path = new URL(entry.name).pathname
+        if (path.endsWith('.js')) return 'script'
+        if (path.endsWith('.css')) return 'style'
+        if (path.endsWith('.woff2')) return 'font'
+        return 'other'
+      }
+      for (const entry of performance
         .getEntriesByType('navigation')
-        .concat(performance.getEntriesByType('resource'))
-        .reduce((sum, entry) => sum + entry.transferSize, 0)
+        .concat(performance.getEntriesByType('resource'))) {
+        kinds.total += entry.transferSize
+        kinds[kindOf(entry)] += entry.transferSize
+      }
+      return kinds
     },
     marks: () =>
       Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),

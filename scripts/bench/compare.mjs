@@ -26,8 +26,14 @@ async function unlock(context, url, throttle) {
   await page.goto(url)
   await page.getByLabel('PIN', { exact: true }).fill(PIN)
   const times = await page.evaluate((name) => window.__bench.press('UNLOCK', name), shown)
+  const marks = await page.evaluate(() => window.__bench.marks())
   await page.close()
-  return { ...times, painted: times.painted - times.pressed, mark: times.mark - times.pressed }
+  return {
+    ...times,
+    marks,
+    painted: times.painted - times.pressed,
+    mark: times.mark - times.pressed,
+  }
 }
 
 /**
@@ -51,6 +57,9 @@ export async function compare({ context, origins, host, runs, only }) {
     startCold: { mark: drawn, throttle: 1, start: true, cold: true },
     pin: { throttle: 1, pin: true },
     pin4: { throttle: 4, pin: true },
+    // The app alone, a read-once PIN note beside a timed one: what the timed note's line costs.
+    pinTimed: { throttle: 1, pin: true, sides: ['app', 'timed'] },
+    pinTimed4: { throttle: 4, pin: true, sides: ['app', 'timed'] },
     variants: { mark: shown, throttle: 1, sides: ['app', 'noWorker', 'noFont'] },
     variants4: { mark: shown, throttle: 4, sides: ['app', 'noWorker', 'noFont'] },
   }
@@ -84,9 +93,12 @@ export async function compare({ context, origins, host, runs, only }) {
       const sides = [...figure.sides.slice(turn), ...figure.sides.slice(0, turn)]
       const link = figure.pin ? await pinLink(host, NOTE, PIN) : await keyLink(host, NOTE)
       for (const side of sides) {
-        const origin = figure.cold ? origins.fresh() : origins[side]
+        const origin = figure.cold ? origins.fresh() : (origins[side] ?? origins.app)
         let result
-        if (figure.pin) {
+        if (side === 'timed') {
+          const timed = await pinLink(host, NOTE, PIN, 3_600_000)
+          result = await unlock(context, linkPage(timed, side, origin), figure.throttle)
+        } else if (figure.pin) {
           result = await unlock(context, linkPage(link, side, origin), figure.throttle)
         } else {
           const url = figure.start

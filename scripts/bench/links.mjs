@@ -37,8 +37,11 @@ export async function keyLink(host, text) {
   ])
 }
 
-/** A read-once PIN-mode link: the key is PBKDF2-HMAC-SHA-256 (200000 rounds) of the PIN. */
-export async function pinLink(host, text, pin) {
+/**
+ * A PIN-mode link: the key is PBKDF2-HMAC-SHA-256 (200000 rounds) of the PIN. Read once, or
+ * with `lifetime` (milliseconds) a timed one that opens until then.
+ */
+export async function pinLink(host, text, pin, lifetime) {
   const salt = random(16)
   const password = await subtle.importKey('raw', encoder.encode(pin), 'PBKDF2', false, [
     'deriveKey',
@@ -52,11 +55,12 @@ export async function pinLink(host, text, pin) {
   )
   const { iv, ct } = await seal(key, text)
   return link(host, [
-    ['burn', 'once'],
+    ['burn', lifetime === undefined ? 'once' : '1h'],
     ['iv', iv],
     ['ct', ct],
     ['pin', '1'],
     ['salt', base64(salt)],
+    ...(lifetime === undefined ? [] : [['exp', String(Date.now() + lifetime)]]),
   ])
 }
 

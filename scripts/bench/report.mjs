@@ -127,6 +127,7 @@ export function report({
   sealRuns,
   compared,
   precache,
+  precacheIcons,
   sealed,
   huge,
   lengths,
@@ -173,7 +174,21 @@ export function report({
     ['Burn written (strict durability), note in the DOM', (m) => m['vantle:note-shown']],
     ['Note painted', (_, __, run) => run.lcp],
   ]
-  const bytes = (pair) => median(pair.map((run) => run.bytes))
+  const bytes = (pair, kind = 'total') => median(pair.map((run) => run.bytes?.[kind]))
+  /** A first visit's bytes by kind, as table cells. */
+  const kinds = (pair) =>
+    ['script', 'style', 'font', 'other'].map((kind) => kb(bytes(pair, kind))).join(' | ')
+  /** From "decrypted" to the note in the DOM, in one PIN unlock. */
+  const toDom = (run) =>
+    (run.marks?.['vantle:note-shown'] ?? NaN) - (run.marks?.['vantle:decrypted'] ?? NaN)
+  const timedRows = [
+    ['Unthrottled', c.pinTimed],
+    ['CPU ×4', c.pinTimed4],
+  ].map(([label, pair]) => {
+    const [once, timed] = [pair.app.map(toDom), pair.timed.map(toDom)]
+    const ratio = median(timed) / median(once)
+    return `| ${label} | ${spread(once)} | ${spread(timed)} | ${ratio.toFixed(2)}× | ≤ 1.2× ${ratio <= 1.2 ? '✓' : '✗'} |`
+  })
   const linkBytes = bytes(c.openCold.app)
   const startBytes = bytes(c.startCold.app)
   const sealRatio = median(sealed.times.map((run) => run.time / run.reference))
@@ -256,15 +271,16 @@ ${start.map((r) => r.text).join('\n')}
 
 Fetched by the page itself up to its load event, headers included (median of the first visits):
 
-| Page | Bytes | Target |
-| --- | --- | --- |
-| A note link, first visit | ${kb(linkBytes)} | ≤ 80 KB ${linkBytes <= 80 * 1024 ? '✓' : '✗'} |
-| The start page, first visit | ${kb(startBytes)} | ≤ 80 KB ${startBytes <= 80 * 1024 ? '✓' : '✗'} |
-| Reference page (note link) | ${kb(bytes(c.openCold.reference))} | |
-| Reference form | ${kb(bytes(c.startCold.reference))} | |
+| Page | Bytes | Script | Style | Font | Other (icons, manifest) | Target |
+| --- | --- | --- | --- | --- | --- | --- |
+| A note link, first visit | ${kb(linkBytes)} | ${kinds(c.openCold.app)} | ≤ 80 KB ${linkBytes <= 80 * 1024 ? '✓' : '✗'} |
+| The start page, first visit | ${kb(startBytes)} | ${kinds(c.startCold.app)} | ≤ 80 KB ${startBytes <= 80 * 1024 ? '✓' : '✗'} |
+| Reference page (note link) | ${kb(bytes(c.openCold.reference))} | ${kinds(c.openCold.reference)} | |
+| Reference form | ${kb(bytes(c.startCold.reference))} | ${kinds(c.startCold.reference)} | |
 
 After the page has shown what it came for, its service worker fetches the whole app for offline
-use (${kb(precache)} uncompressed on disk, every page, script, font subset and icon), in the
+use (${kb(precache)} uncompressed on disk, every page, script, font subset and icon; the icons
+${kb(precacheIcons)} of it), in the
 background and only once.
 
 ## PIN unlock
@@ -280,6 +296,14 @@ To the DOM change alone (User Timing mark), without the frame:
 
 ${HEAD}
 ${pinMarks.map((r) => r.text).join('\n')}
+
+A timed PIN note draws one more line under the note, until when its link opens, and writes no
+burn. From "decrypted" to the note in the DOM (User Timing marks), the app alone, a read-once
+PIN note beside a timed one in the same rounds:
+
+| Figure | Read once | Timed (1 hour) | Ratio | Target |
+| --- | --- | --- | --- | --- |
+${timedRows.join('\n')}
 
 ${missed([...open, ...start, ...pin], {
   open,

@@ -1,5 +1,36 @@
+import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { burnTimeLine, opensUntilLine, spanText } from './burn_time'
+import { burnTimeLine, momentText, opensUntilLine, spanText, type ZoneOffset } from './burn_time'
+
+/** A named time zone's offset at each moment, as the platform's time zone data has it. */
+function zoneOf(timeZone: string): ZoneOffset {
+  const format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+  return (at) => {
+    const name = format.formatToParts(at).find((part) => part.type === 'timeZoneName')?.value
+    const [, sign = '+', hours = '0', minutes = '0'] = /([+-])(\d\d):(\d\d)/.exec(name ?? '') ?? []
+    return (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes))
+  }
+}
+
+/** The same moment as `Intl.DateTimeFormat` writes it in en-US, to hold the app's form against. */
+function intlMoment(at: number, now: number, timeZone: string): string {
+  const format = (options: Intl.DateTimeFormatOptions, t: number) =>
+    new Intl.DateTimeFormat('en-US', { timeZone, ...options }).format(t)
+  const day = { year: 'numeric', month: 'short', day: 'numeric' } as const
+  const clock = format({ hour: 'numeric', minute: '2-digit' }, at)
+  if (format(day, at) === format(day, now)) return clock
+  const noon = (t: number) => {
+    // The calendar day after `now`'s there: noon of it, well clear of any clock change.
+    const [month, date, year] = format({ year: 'numeric', month: 'numeric', day: 'numeric' }, t)
+      .split('/')
+      .map(Number)
+    return Date.UTC(year ?? 0, (month ?? 1) - 1, (date ?? 1) + 1, 12)
+  }
+  if (format(day, at) === format({ ...day, timeZone: 'UTC' }, noon(now)))
+    return `tomorrow, ${clock}`
+  const sameYear = format({ year: 'numeric' }, at) === format({ year: 'numeric' }, now)
+  return `${format({ ...day, year: sameYear ? undefined : 'numeric' }, at)}, ${clock}`
+}
 
 // 2026-03-14 13:05:00 UTC, a Saturday.
 const NOW = Date.UTC(2026, 2, 14, 13, 5)
@@ -15,7 +46,7 @@ describe('burnTimeLine', () => {
     // 23:05 in Brisbane: an hour later is past midnight there.
     ['1h', 'Australia/Brisbane', 'Opens until tomorrow, 12:05 AM (in 1 hour)'],
   ] as const)('%s in %s', (burn, zone, line) => {
-    expect(burnTimeLine(burn, NOW, zone)).toBe(line)
+    expect(burnTimeLine(burn, NOW, zoneOf(zone))).toBe(line)
   })
 })
 
@@ -26,7 +57,33 @@ describe('opensUntilLine', () => {
     ['later this year', Date.UTC(2026, 11, 22, 9, 0), 'Opens until Dec 22, 9:00 AM'],
     ['another year', Date.UTC(2027, 0, 3, 18, 30), 'Opens until Jan 3, 2027, 6:30 PM'],
   ])('%s', (_, exp, line) => {
-    expect(opensUntilLine(exp, NOW, 'UTC')).toBe(line)
+    expect(opensUntilLine(exp, NOW, zoneOf('UTC'))).toBe(line)
+  })
+})
+
+describe('momentText', () => {
+  it('reads as the platform writes the moment in en-US, in any zone, across clock changes', () => {
+    const zones = ['UTC', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Pacific/Apia']
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...zones),
+        fc.integer({ min: Date.UTC(2000, 0, 1), max: Date.UTC(2100, 0, 1) }),
+        fc.integer({ min: 0, max: 400 * 86_400_000 }),
+        (zone, now, ahead) => {
+          expect(momentText(now + ahead, now, zoneOf(zone))).toBe(
+            intlMoment(now + ahead, now, zone),
+          )
+        },
+      ),
+      { numRuns: 500 },
+    )
+  })
+
+  it('uses the device zone when given none', () => {
+    const at = Date.UTC(2026, 6, 4, 15, 45)
+    expect(momentText(at, at)).toBe(
+      new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(at),
+    )
   })
 })
 

@@ -1,8 +1,5 @@
 import { burnModes, type BurnMode } from '../sealing/link'
 
-/** The app's one locale. */
-const LOCALE = 'en-US'
-
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
 const DAY_MS = 24 * HOUR_MS
@@ -27,45 +24,58 @@ export function spanText(ms: number): string {
   return plural(Math.floor(ms / DAY_MS), 'day')
 }
 
+/** Minutes east of UTC that a time zone's clocks read at the moment `at`. */
+export type ZoneOffset = (at: number) => number
+
+/** The device's own time zone. */
+export const deviceZone: ZoneOffset = (at) => -new Date(at).getTimezoneOffset()
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** The wall clock of `zone` at `at`, read through the UTC fields of a shifted date. */
+function wallClock(at: number, zone: ZoneOffset): Date {
+  return new Date(at + zone(at) * MINUTE_MS)
+}
+
+function dayKey(clock: Date): string {
+  return `${clock.getUTCFullYear()}-${clock.getUTCMonth()}-${clock.getUTCDate()}`
+}
+
 /**
- * The moment `at` as a person reads it: "2:05 PM" today, "tomorrow, 2:05 PM", "Dec 22, 2:05 PM"
- * this year, "Jan 3, 2027, 2:05 PM" beyond. `timeZone` is the device's unless given.
+ * The moment `at` as a person reads it, in the app's one locale, en-US: "2:05 PM" today,
+ * "tomorrow, 2:05 PM", "Dec 22, 2:05 PM" this year, "Jan 3, 2027, 2:05 PM" beyond. Written out
+ * here rather than by `Intl.DateTimeFormat`: building one of those costs a note's first paint
+ * more than the whole line is worth. `zone` is the device's unless given.
  */
-export function momentText(at: number, now: number = Date.now(), timeZone?: string): string {
-  const time = new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit', timeZone })
-  const day = new Intl.DateTimeFormat(LOCALE, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    timeZone,
-  })
-  const clock = time.format(at)
-  if (day.format(at) === day.format(now)) return clock
-  if (day.format(at) === day.format(now + DAY_MS)) return `tomorrow, ${clock}`
-  const sameYear =
-    new Intl.DateTimeFormat(LOCALE, { year: 'numeric', timeZone }).format(at) ===
-    new Intl.DateTimeFormat(LOCALE, { year: 'numeric', timeZone }).format(now)
-  const date = new Intl.DateTimeFormat(LOCALE, {
-    year: sameYear ? undefined : 'numeric',
-    month: 'short',
-    day: 'numeric',
-    timeZone,
-  })
-  return `${date.format(at)}, ${clock}`
+export function momentText(at: number, now: number = Date.now(), zone = deviceZone): string {
+  const clock = wallClock(at, zone)
+  const hours = clock.getUTCHours()
+  const minutes = String(clock.getUTCMinutes()).padStart(2, '0')
+  const time = `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`
+  const today = wallClock(now, zone)
+  if (dayKey(clock) === dayKey(today)) return time
+  // The calendar day after today's, whatever the length of that day where the clocks change.
+  const tomorrow = new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1),
+  )
+  if (dayKey(clock) === dayKey(tomorrow)) return `tomorrow, ${time}`
+  const date = `${MONTHS[clock.getUTCMonth()]} ${clock.getUTCDate()}`
+  const year = clock.getUTCFullYear()
+  return year === today.getUTCFullYear() ? `${date}, ${time}` : `${date}, ${year}, ${time}`
 }
 
 /**
  * The line under a link just made: until when a timed link opens, with how long that is from
  * `now`, or that a read-once link burns on its first read.
  */
-export function burnTimeLine(burn: BurnMode, now: number = Date.now(), timeZone?: string): string {
+export function burnTimeLine(burn: BurnMode, now: number = Date.now(), zone = deviceZone): string {
   const lifetime = burnModes.find((info) => info.mode === burn)?.lifetimeSeconds
   if (lifetime === undefined) return BURNS_ON_FIRST_READ
   const exp = now + lifetime * 1000
-  return `Opens until ${momentText(exp, now, timeZone)} (in ${spanText(exp - now)})`
+  return `Opens until ${momentText(exp, now, zone)} (in ${spanText(exp - now)})`
 }
 
 /** The line under a shown timed note: the moment its link stops opening. */
-export function opensUntilLine(exp: number, now: number = Date.now(), timeZone?: string): string {
-  return `Opens until ${momentText(exp, now, timeZone)}`
+export function opensUntilLine(exp: number, now: number = Date.now(), zone = deviceZone): string {
+  return `Opens until ${momentText(exp, now, zone)}`
 }

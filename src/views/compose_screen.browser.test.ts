@@ -3,7 +3,8 @@ import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { isComplete, readLink } from '../sealing/link'
 import type { ShareText } from '../platform/share_sheet'
 import './compose_screen'
-import { button, deep, type, until, visibleText } from './testing'
+import type { ResultScreen } from './result_screen'
+import { button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 /**
  * Six standard deviations of how much the random escapes move a link of `length` characters:
@@ -117,7 +118,9 @@ describe('the compose view', () => {
     await fill('first', 'secret-pin')
     await create()
     // The pressed button is gone: focus moves to the result, and back to the note afterwards.
-    expect(view.shadowRoot?.activeElement?.textContent).toBe('Link ready')
+    const result = deep<ResultScreen>(view, 'result-screen')
+    await result?.updateComplete
+    expect(result?.shadowRoot?.activeElement?.textContent).toBe('Link ready')
     button(view, 'WRITE ANOTHER').click()
     await view.updateComplete
     expect(view.shadowRoot?.activeElement?.tagName).toBe('TEXTAREA')

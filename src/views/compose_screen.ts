@@ -4,21 +4,18 @@ import { buildLink, burnModes, type BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { placeSharedText, sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
-import { burnTimeLine } from './burn_time'
 import { icon } from './icons'
 import './install_button'
 import { linkLength, linkLengthNotice } from './link_length'
+import './result_screen'
 import { screenLayout, sharedStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
 export const SAFE_PIN_LENGTH = 6
 
-/** How long "Link copied" stays on screen, in milliseconds. */
-const COPIED_NOTICE_MS = 2500
-
 /**
- * Where a sender writes a note, picks when it burns and an optional PIN, makes the link and
- * shares it. Two faces: the form until a link is made, then the result.
+ * Where a sender writes a note, picks when it burns and an optional PIN, and makes the link.
+ * Once it is made, the result view shows it in place of the form until "WRITE ANOTHER".
  */
 export class ComposeScreen extends LitElement {
   static override properties = {
@@ -32,15 +29,13 @@ export class ComposeScreen extends LitElement {
     link: { state: true },
     pinUsed: { state: true },
     sealFailed: { state: true },
-    copied: { state: true },
-    showQr: { state: true },
     sharedChoice: { state: true },
     shareLost: { state: true },
   }
 
   /** The clock for a timed note's expiry. */
   declare now: () => number
-  /** The share sheet. */
+  /** The share sheet, handed to the result view. */
   declare share: ShareText
   /** Text shared into the app, waiting for this view. */
   declare shared: SharedText
@@ -51,18 +46,15 @@ export class ComposeScreen extends LitElement {
   declare private link: string | null
   declare private pinUsed: boolean
   declare private sealFailed: boolean
-  declare private copied: boolean
-  declare private showQr: boolean
   /** A shared text that arrived over a half-typed note, until the person chooses. */
   declare private sharedChoice: string | null
   declare private shareLost: boolean
   /** The note came from a share and is untouched: the next step is choosing how it burns. */
   private sharedFilled = false
   private stopShares: (() => void) | undefined
-  /** When the link on the result face was made: its burn-time line counts from then. */
+  /** When the link shown was made: its burn-time line counts from then. */
   private madeAt = 0
   private burnUsed: BurnMode = 'once'
-  private copiedTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor() {
     super()
@@ -76,8 +68,6 @@ export class ComposeScreen extends LitElement {
     this.link = null
     this.pinUsed = false
     this.sealFailed = false
-    this.copied = false
-    this.showQr = false
     this.sharedChoice = null
     this.shareLost = false
   }
@@ -91,7 +81,6 @@ export class ComposeScreen extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback()
-    clearTimeout(this.copiedTimer)
     this.stopShares?.()
   }
 
@@ -148,15 +137,10 @@ export class ComposeScreen extends LitElement {
       changed.get('link' as keyof ComposeScreen) === undefined
     )
       return
-    // The button that was pressed is gone with its face: focus goes where the person goes next.
-    if (this.link !== null) {
-      performance.mark('vantle:link-ready')
-      // The form may have been scrolled down to its button: the result starts at its top.
-      this.renderRoot.querySelector<HTMLElement>('#ready')?.focus({ preventScroll: true })
-      window.scrollTo({ top: 0 })
-    } else {
-      this.focusNote()
-    }
+    // The form may have been scrolled down to its button: the result starts at its top (and
+    // takes the focus itself). Back on the form, the focus is where the next note is written.
+    if (this.link !== null) window.scrollTo({ top: 0 })
+    else this.focusNote()
   }
 
   override render() {
@@ -175,7 +159,18 @@ export class ComposeScreen extends LitElement {
         </div>
         <p class="muted subtitle">Write something that disappears after it's read</p>
       </header>
-      ${this.link === null ? this.form() : this.result(this.link)}
+      ${
+        this.link === null
+          ? this.form()
+          : html`<result-screen
+              .link=${this.link}
+              .burn=${this.burnUsed}
+              .pinUsed=${this.pinUsed}
+              .madeAt=${this.madeAt}
+              .share=${this.share}
+              @write-another=${this.reset}
+            ></result-screen>`
+      }
     </main>`
   }
 
@@ -329,35 +324,6 @@ export class ComposeScreen extends LitElement {
     this.renderRoot.querySelector<HTMLElement>(`[data-burn="${this.burn}"]`)?.focus()
   }
 
-  private result(link: string) {
-    return html`
-      <section class="link-box" aria-labelledby="ready">
-        <h2 id="ready" tabindex="-1">Link ready</h2>
-        <p class="link-text">${link}</p>
-        <p class="muted burn-time">${burnTimeLine(this.burnUsed, this.madeAt)}</p>
-      </section>
-      <p class="muted">
-        ${
-          this.pinUsed
-            ? "This link alone isn't enough to open it — send the PIN separately. 3 wrong guesses and it's destroyed."
-            : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
-        }
-      </p>
-      <div class="spacer"></div>
-      <install-button></install-button>
-      <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
-      <button class="filled" @click=${this.shareLink}>SHARE</button>
-      <button class="outlined" aria-expanded=${this.showQr} @click=${this.toggleQr}>
-        ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
-      </button>
-      ${
-        // Under its button, not above SHARE: showing the code never pushes SHARE away.
-        this.showQr ? html`<qr-code .text=${link}></qr-code>` : nothing
-      }
-      <button class="outlined" @click=${this.reset}>WRITE ANOTHER</button>
-    `
-  }
-
   private openHelp(): void {
     this.dispatchEvent(new CustomEvent('open-help', { bubbles: true, composed: true }))
   }
@@ -392,39 +358,13 @@ export class ComposeScreen extends LitElement {
     if (this.link === null) this.takeShared()
   }
 
-  private async shareLink(): Promise<void> {
-    if (this.link === null) return
-    if ((await this.share(this.link)) !== 'copied') return
-    this.copied = true
-    clearTimeout(this.copiedTimer)
-    this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_NOTICE_MS)
-  }
-
-  private async toggleQr(): Promise<void> {
-    if (!this.showQr) {
-      try {
-        // The QR code is drawn by a module of its own, loaded the first time it is asked for.
-        await import('./qr_code')
-      } catch {
-        // Not loadable (an update replaced the cached app while offline): the link stays shareable.
-        return
-      }
-    }
-    this.showQr = !this.showQr
-    if (!this.showQr) return
-    await this.updateComplete
-    this.renderRoot.querySelector('qr-code')?.scrollIntoView({ block: 'nearest' })
-  }
-
   private reset(): void {
     this.link = null
     this.pinUsed = false
     this.noteText = ''
     this.pinText = ''
     this.burn = 'once'
-    this.copied = false
     this.sealFailed = false
-    this.showQr = false
     this.sharedFilled = false
     // A share that came meanwhile fills the field that is empty now: the latest share first,
     // else the one that came over the note just sealed.
@@ -444,10 +384,15 @@ export class ComposeScreen extends LitElement {
       header {
         margin-bottom: 8px;
       }
+      /* With very big text on a narrow screen the help button goes under the title, not off it. */
       .title-row {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         justify-content: space-between;
+      }
+      .title-row .icon-button {
+        margin-left: auto;
       }
       h1 {
         margin: 0;
@@ -525,8 +470,8 @@ export class ComposeScreen extends LitElement {
         gap: 8px;
       }
       .chip {
-        min-height: 40px;
-        padding: 4px 14px;
+        min-height: 2.5rem;
+        padding: 0.25rem 0.875rem;
         border-radius: 999px;
         font-weight: 600;
         letter-spacing: 0;
@@ -546,43 +491,8 @@ export class ComposeScreen extends LitElement {
       .pin-group .warning.shown {
         margin-top: 6px;
       }
-      .burn-time {
-        margin: 10px 0 0;
-        font-size: 0.9rem;
-      }
       .create {
         margin-top: 8px;
-      }
-      .link-box {
-        background: var(--surface);
-        border-radius: 14px;
-        padding: 16px;
-      }
-      h2 {
-        outline: none;
-        margin: 0 0 8px;
-        font-size: 1.1rem;
-        font-weight: 700;
-        color: var(--success);
-      }
-      .link-text {
-        margin: 0;
-        font-family: var(--mono);
-        font-size: 0.8rem;
-        line-height: 1.45;
-        word-break: break-all;
-        max-height: 40vh;
-        overflow-y: auto;
-        user-select: all;
-      }
-      .spacer {
-        flex: 1 1 auto;
-      }
-      .notice {
-        margin: 0;
-        min-height: 1.5em;
-        text-align: center;
-        color: var(--success);
       }
     `,
   ]

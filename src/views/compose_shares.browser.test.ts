@@ -4,7 +4,7 @@ import { encryptNote } from '../sealing/cipher'
 import { buildLink } from '../sealing/link'
 import './compose_screen'
 import './root_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from './testing'
+import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 afterEach(() => document.body.replaceChildren())
 

@@ -45,7 +45,7 @@ export class InstallButton extends LitElement {
       }
       .install {
         align-self: center;
-        min-height: 44px;
+        min-height: 2.75rem;
         background: none;
         color: var(--accent);
         font-weight: 600;

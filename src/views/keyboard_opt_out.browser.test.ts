@@ -6,7 +6,7 @@ import { encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink } from '../sealing/link'
 import './compose_screen'
 import './reveal_screen'
-import { FakeDevice, deep, until } from './testing'
+import { FakeDevice, deep, until } from '../../tests/views/testing'
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
 

@@ -40,13 +40,18 @@ export class QrCode extends LitElement {
   static override styles = [
     sharedStyles,
     css`
+      /* A card as wide as the buttons above and below it, the code centred on it. */
       :host {
-        display: flex;
-        justify-content: center;
+        display: block;
+        padding: 16px;
+        border-radius: 14px;
+        background: var(--surface);
       }
       .code {
+        display: block;
         width: min(100%, 320px);
         aspect-ratio: 1;
+        margin: 0 auto;
         border-radius: 12px;
       }
       .too-long {

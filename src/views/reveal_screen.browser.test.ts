@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, hashLink, type BurnMode } from '../sealing/link'
 import './reveal_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from './testing'
+import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 const NOW = 1_760_000_000_000
 const HOUR = 3_600_000
@@ -87,6 +87,15 @@ describe('opening a link', () => {
     const once = mount(await keyLink('read once'))
     await settled(once.view)
     expect(once.text()).not.toContain('Opens until')
+  })
+
+  it('opens a timed note whose time limit lies past the last day a clock can show, with no line', async () => {
+    // Beyond 8.64e15 ms no date exists, though the number is still an exact integer.
+    const madeAt = 8_640_000_000_000_000
+    const { view, text } = mount(await keyLink('far off', '1h', madeAt), new FakeDevice(), NOW)
+    await settled(view)
+    expect(text()).toContain('far off')
+    expect(text()).not.toContain('Opens until')
   })
 
   it.each<

@@ -312,8 +312,8 @@ export class RevealScreen extends LitElement {
 
   /** Under a timed note: until when its link still opens. */
   private opensUntil() {
-    // An `exp` beyond 2^53 milliseconds is no moment a clock can show.
-    if (this.exp === undefined || !Number.isSafeInteger(this.exp)) return nothing
+    // An `exp` past the last day a date can hold (8.64e15 ms) is no moment a clock can show.
+    if (this.exp === undefined || Number.isNaN(new Date(this.exp).getTime())) return nothing
     return html`<p class="muted">${opensUntilLine(this.exp, this.now())}</p>`
   }
 
@@ -342,7 +342,11 @@ export class RevealScreen extends LitElement {
         .value=${this.pinText}
         @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
       />
-      <p id="pin-error" class="danger" role="alert">${this.pinError ?? nothing}</p>
+      <!-- The message's room is kept from the start, so a wrong PIN moves nothing on screen. -->
+      <div class="pin-message">
+        <p id="pin-error" class="danger" role="alert">${this.pinError ?? nothing}</p>
+        <p class="room" data-room=${wrongPinMessage(MAX_PIN_ATTEMPTS - 1)}></p>
+      </div>
       <button class="filled" type="submit" ?disabled=${this.busy}>
         ${this.busy ? 'CHECKING…' : 'UNLOCK'}
       </button>
@@ -394,7 +398,7 @@ export class RevealScreen extends LitElement {
         margin: 0;
       }
       .ok {
-        min-width: 140px;
+        min-width: 8.75rem;
       }
       .read-once {
         display: flex;
@@ -404,6 +408,10 @@ export class RevealScreen extends LitElement {
         font-weight: 700;
         letter-spacing: 0.06em;
         color: var(--accent);
+      }
+      /* The icon keeps its size beside a heading that wraps. */
+      .read-once svg {
+        flex: none;
       }
       .content {
         background: var(--surface);
@@ -424,8 +432,17 @@ export class RevealScreen extends LitElement {
         text-align: center;
         letter-spacing: 0.2em;
       }
-      #pin-error:empty {
-        display: none;
+      .pin-message {
+        display: grid;
+        align-self: stretch;
+      }
+      .pin-message > * {
+        grid-area: 1 / 1;
+      }
+      /* The longest message, unseen and unread: generated content is no text of the page's. */
+      .room::before {
+        content: attr(data-room);
+        visibility: hidden;
       }
       .spinner {
         align-self: center;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { encryptNote } from '../sealing/cipher'
 import { buildLink } from '../sealing/link'
 import './root_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from './testing'
+import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 afterEach(() => document.body.replaceChildren())
 

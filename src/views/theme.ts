@@ -59,8 +59,9 @@ export const sharedStyles = css`
     letter-spacing: 0.04em;
     cursor: pointer;
     border-radius: 14px;
-    min-height: 52px;
-    padding: 0 20px;
+    /* In rem, with room above and below the label: buttons grow with the person's text size. */
+    min-height: 3.25rem;
+    padding: 0.5rem 1.25rem;
     border: 1.5px solid transparent;
   }
   button:disabled {
@@ -109,7 +110,7 @@ export const sharedStyles = css`
     /* The muted role keeps the field's edge at 3.9:1 on the backdrop, where the fill alone is 1.1:1. */
     border: 1.5px solid var(--muted);
     border-radius: 14px;
-    padding: 14px 16px;
+    padding: 0.875rem 1rem;
   }
   .field::placeholder {
     color: var(--muted-text);

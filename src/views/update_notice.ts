@@ -87,15 +87,15 @@ export class UpdateNotice extends LitElement {
         flex: 1;
       }
       button {
-        min-height: 44px;
-        padding: 0 12px;
+        min-height: 2.75rem;
+        padding: 0.25rem 0.75rem;
         background: none;
       }
       .reload {
         color: var(--accent);
       }
       .close {
-        min-width: 44px;
+        min-width: 2.75rem;
         padding: 0;
         color: var(--muted-text);
         font-weight: 400;

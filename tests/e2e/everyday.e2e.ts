@@ -60,9 +60,16 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (clips && element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'auto')
           faults.push(`${name(element)} is cut off`)
       }
-      for (const column of root.querySelectorAll('main, .column')) {
+      // Neighbours in the flow: what is held at the screen's edge or laid over the page is not.
+      const columns: (Element | ShadowRoot)[] = [...root.querySelectorAll('main, .column')]
+      // The result face is a column of its own, laid out by its shadow root's children.
+      if (root instanceof ShadowRoot && root.host.matches('result-screen')) columns.push(root)
+      for (const column of columns) {
         const boxes = Array.from(column.children)
           .filter((child) => child.checkVisibility() && child.getBoundingClientRect().height > 0)
+          .filter(
+            (child) => !['sticky', 'absolute', 'fixed'].includes(getComputedStyle(child).position),
+          )
           .map((child) => ({ child, box: child.getBoundingClientRect() }))
         boxes.slice(1).forEach(({ child, box }, index) => {
           const above = boxes[index]
@@ -74,6 +81,45 @@ function layoutFaults(page: Page): Promise<string[]> {
     walk(document.body)
     return faults
   })
+}
+
+/**
+ * Buttons and fields whose text does not fit: more to scroll than the box shows, or a label
+ * that fills its button to the edge with no room above or below it.
+ */
+function tightControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const walk = (root: Element | ShadowRoot): void => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.shadowRoot) walk(element.shadowRoot)
+        if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue
+        if (!element.matches('button, input, textarea, .field')) continue
+        const name = `${element.tagName.toLowerCase()} "${(element.textContent?.trim() || element.getAttribute('placeholder')) ?? ''}"`
+        if (element.scrollWidth > element.clientWidth + 1)
+          faults.push(`${name}: ${element.scrollWidth} wide in ${element.clientWidth}`)
+        if (element.scrollHeight > element.clientHeight + 1)
+          faults.push(`${name}: ${element.scrollHeight} high in ${element.clientHeight}`)
+        if (!(element instanceof HTMLButtonElement) || element.textContent?.trim() === '') continue
+        const range = document.createRange()
+        range.selectNodeContents(element)
+        const label = range.getBoundingClientRect()
+        const box = element.getBoundingClientRect()
+        const room = Math.min(label.top - box.top, box.bottom - label.bottom)
+        // A quarter of the text's size above and below it, at the least.
+        if (room < parseFloat(getComputedStyle(element).fontSize) / 4)
+          faults.push(`${name}: label ${label.height.toFixed(0)} high in ${box.height.toFixed(0)}`)
+      }
+    }
+    walk(document.body)
+    return faults
+  })
+}
+
+/** Where the top of `name`'s button is in the page (not the window), to tell whether it moved. */
+async function topInPage(page: Page, name: string): Promise<number> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox()
+  return (box?.y ?? NaN) + (await page.evaluate(() => window.scrollY))
 }
 
 /** Whether the whole of `selector`'s first match is inside the window, as it stands. */
@@ -191,6 +237,8 @@ test.describe('big text', () => {
       sizes.push(seen)
     }
     const [normal = {}, doubled = {}] = sizes
+    // Nothing smaller than 12 px at the default size.
+    expect(Object.entries(normal).filter(([, size]) => size < 12)).toEqual([])
     expect(Object.keys(doubled).sort()).toEqual(Object.keys(normal).sort())
     const unscaled = Object.keys(normal).filter(
       (place) => Math.abs((doubled[place] ?? 0) - 2 * (normal[place] ?? 0)) > 0.5,
@@ -219,6 +267,124 @@ test.describe('big text', () => {
     await expect(page.getByRole('heading', { name: 'This note has expired' })).toBeVisible()
     expect(await layoutFaults(page), 'expired').toEqual([])
   })
+})
+
+const SCREENS = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 1440, height: 900 },
+]
+
+for (const viewport of SCREENS) {
+  for (const pixels of [16, 32]) {
+    test.describe(`${viewport.width} × ${viewport.height}, ${pixels * 6.25} % text`, () => {
+      test.use({ viewport })
+      test.beforeEach(({ page }) => setDefaultTextSize(page, pixels))
+
+      test('"Link ready" and SHARE in reach; the QR code moves SHARE nowhere', async ({ page }) => {
+        await page.goto('/')
+        expect(await layoutFaults(page), 'compose').toEqual([])
+        expect(await tightControls(page), 'compose').toEqual([])
+        await page.getByRole('button', { name: 'How to use' }).click()
+        expect(await layoutFaults(page), 'help').toEqual([])
+        expect(await tightControls(page), 'help').toEqual([])
+        await page.getByRole('button', { name: 'Back' }).click()
+        // The longest of the usual results: a PIN, and a time limit with its line.
+        await makeLink(page, 'small screen', { pin: '12', burn: 'In 24 hours' })
+        const heading = await page.getByRole('heading', { name: 'Link ready' }).boundingBox()
+        const share = await page.getByRole('button', { name: 'SHARE' }).boundingBox()
+        expect(heading && heading.y >= 0).toBe(true)
+        // Above SHARE, not under it where it is held at the bottom edge.
+        expect(heading && share && heading.y + heading.height <= share.y).toBe(true)
+        expect(await inView(page, 'SHARE')).toBe(true)
+        expect(await layoutFaults(page), 'result').toEqual([])
+        expect(await tightControls(page), 'result').toEqual([])
+        const linkBox = page.getByRole('region', { name: 'Link', exact: true })
+        if ((await linkBox.count()) > 0) {
+          // A link box that scrolls is the next tab stop, and is not left under SHARE's bar.
+          await page.keyboard.press('Tab')
+          await expect(linkBox).toBeFocused()
+          const [focused, bar] = [
+            await linkBox.boundingBox(),
+            await page.locator('.share-bar').boundingBox(),
+          ]
+          expect(focused && bar && focused.y + focused.height <= bar.y + 0.5).toBe(true)
+        }
+
+        // Pressed where a person presses it: scrolled to first when it lies below the screen.
+        const toggle = page.getByRole('button', { name: 'SHOW QR' })
+        await toggle.scrollIntoViewIfNeeded()
+        const before = await topInPage(page, 'SHARE')
+        await toggle.click()
+        await expect(page.getByRole('img', { name: 'QR code of the link' })).toBeInViewport()
+        expect(await topInPage(page, 'SHARE')).toBeCloseTo(before, 0)
+        expect(await inView(page, 'SHARE')).toBe(true)
+        const card = await page.locator('qr-code').boundingBox()
+        expect(card?.width).toBeCloseTo(share?.width ?? NaN, 0)
+        expect(await layoutFaults(page), 'QR code').toEqual([])
+        await page.getByRole('button', { name: 'HIDE QR' }).click()
+        expect(await topInPage(page, 'SHARE')).toBeCloseTo(before, 0)
+      })
+
+      test('a wrong PIN moves nothing on the PIN entry; a timed note fits', async ({ page }) => {
+        await page.goto(served(await sealedLink('x', { pin: 'the pin' })))
+        const places = () =>
+          Promise.all(
+            [
+              page.getByRole('heading', { name: 'Enter the PIN' }),
+              page.getByLabel('PIN', { exact: true }),
+              page.getByRole('button', { name: 'UNLOCK' }),
+            ].map((element) => element.boundingBox()),
+          )
+        const before = await places()
+        const pin = page.getByLabel('PIN', { exact: true })
+        await pin.fill('wrong')
+        await pin.press('Enter')
+        await expect(page.getByText('Wrong PIN — 2 attempts left')).toBeVisible()
+        expect(await places()).toEqual(before)
+        expect(await layoutFaults(page), 'PIN entry').toEqual([])
+        expect(await tightControls(page), 'PIN entry').toEqual([])
+
+        await page.goto(served(await sealedLink('A timed note', { burn: '1h' })))
+        await expect(page.getByText(/^Opens until /)).toBeVisible()
+        expect(await layoutFaults(page), 'note').toEqual([])
+        expect(await tightControls(page), 'note').toEqual([])
+      })
+    })
+  }
+}
+
+test('a long link\'s box: a tab stop of its own named "Link", scrolled by the keys, faded where more follows', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await makeLink(page, 'a'.repeat(2400))
+  const box = page.getByRole('region', { name: 'Link', exact: true })
+  await expect(page.getByRole('heading', { name: 'Link ready' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(box).toBeFocused()
+  const scrolled = () => box.evaluate((element) => element.scrollTop)
+  const faded = () => box.evaluate((element) => getComputedStyle(element).maskImage !== 'none')
+  expect(await faded()).toBe(true)
+  let last = 0
+  for (const key of ['ArrowDown', 'PageDown']) {
+    await page.keyboard.press(key)
+    await expect.poll(scrolled).toBeGreaterThan(last)
+    last = await scrolled()
+  }
+  await page.keyboard.press('End')
+  await expect
+    .poll(() => box.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
+    .toBeLessThanOrEqual(1)
+  await expect.poll(faded).toBe(false)
+  await page.keyboard.press('PageUp')
+  await expect.poll(faded).toBe(true)
+
+  // A short link is read whole: no box to scroll, no tab stop.
+  await page.getByRole('button', { name: 'WRITE ANOTHER' }).click()
+  await makeLink(page, 'short')
+  await expect(page.getByRole('region', { name: 'Link', exact: true })).toHaveCount(0)
+  expect(await page.locator('.link-text').getAttribute('tabindex')).toBeNull()
 })
 
 test.describe('a small phone, 320 × 568', () => {

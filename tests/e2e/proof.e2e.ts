@@ -195,6 +195,26 @@ test.describe('accessibility', () => {
     ).toEqual({})
   })
 
+  test('no axe violations on the result face for any length of note, with or without its QR code', async ({
+    page,
+  }) => {
+    const seen: Record<string, string[]> = {}
+    await page.goto('/')
+    // Read whole; long enough for its box to scroll; too long for one QR code.
+    for (const length of [20, 1200, 2400]) {
+      await makeLink(page, 'a'.repeat(length))
+      seen[`${length} characters`] = await violations(page)
+      await page.getByRole('button', { name: 'SHOW QR' }).click()
+      await expect(page.locator('qr-code')).toBeVisible()
+      seen[`${length} characters, with the QR code`] = await violations(page)
+      await page.getByRole('button', { name: 'WRITE ANOTHER' }).click()
+    }
+    expect(Object.keys(seen)).toHaveLength(6)
+    expect(
+      Object.fromEntries(Object.entries(seen).filter(([, found]) => found.length > 0)),
+    ).toEqual({})
+  })
+
   test('everything works from the keyboard alone', async ({ page, context }) => {
     await page.goto('/')
     await expect(page.getByRole('textbox', { name: 'Note' })).toBeVisible()

@@ -84,6 +84,34 @@ test('asks nothing of any other origin and breaks no Content-Security-Policy rul
   expect(foreign).toEqual([])
 })
 
+test.describe('with JavaScript off', () => {
+  test.use({ javaScriptEnabled: false })
+
+  test('each page says in one line what it needs; only the start page describes itself', async ({
+    page,
+  }) => {
+    const pages: [string, string, boolean][] = [
+      ['/', 'Vantle needs JavaScript to write notes, and it is turned off in this browser.', true],
+      [
+        '/vt.html?burn=once&iv=a&ct=b&key=c',
+        'This note opens in Vantle, which needs JavaScript: turn it on and open the link again.',
+        false,
+      ],
+    ]
+    for (const [address, line, described] of pages) {
+      await page.goto(address)
+      expect((await page.locator('body').innerText()).trim()).toBe(line)
+      // A note's page carries nothing a link preview could show.
+      await expect(page.locator('meta[name="description"]')).toHaveCount(described ? 1 : 0)
+    }
+    expect(
+      await page
+        .goto('/')
+        .then(() => page.locator('meta[name="description"]').getAttribute('content')),
+    ).toMatch(/^Short notes that disappear/)
+  })
+})
+
 test('the QR code scans back to the exact link', async ({ page }) => {
   await page.goto('/')
   const link = await makeLink(page, 'Scan me — with a PIN and a timer', {

@@ -5,7 +5,7 @@ import {
   type AppMethod,
   type DeviceSide,
   type StoreArgument,
-} from '../channel/burn_channel'
+} from '../../src/channel/burn_channel'
 
 interface Entry {
   burned: boolean

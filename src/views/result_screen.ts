@@ -1,0 +1,261 @@
+import { LitElement, css, html, nothing } from 'lit'
+import type { BurnMode } from '../sealing/link'
+import { shareText, type ShareText } from '../platform/share_sheet'
+import { burnTimeLine } from './burn_time'
+import './install_button'
+import { sharedStyles } from './theme'
+
+/** How long "Link copied" stays on screen, in milliseconds. */
+const COPIED_NOTICE_MS = 2500
+
+/**
+ * The link just made: the link itself, when it burns, what to send with it, and the actions
+ * SHARE, SHOW QR and WRITE ANOTHER. "WRITE ANOTHER" asks the compose view, by a `write-another`
+ * event, to start over.
+ */
+export class ResultScreen extends LitElement {
+  static override properties = {
+    link: { attribute: false },
+    burn: { attribute: false },
+    pinUsed: { attribute: false },
+    madeAt: { attribute: false },
+    share: { attribute: false },
+    copied: { state: true },
+    showQr: { state: true },
+    linkScrolls: { state: true },
+    moreBelow: { state: true },
+  }
+
+  /** The link text. */
+  declare link: string
+  /** The burn mode the link was made with. */
+  declare burn: BurnMode
+  /** Whether the link needs a PIN. */
+  declare pinUsed: boolean
+  /** When the link was made: its burn-time line counts from then. */
+  declare madeAt: number
+  /** The share sheet. */
+  declare share: ShareText
+  declare private copied: boolean
+  declare private showQr: boolean
+  /** Whether the link is longer than its box, which then scrolls and takes the focus. */
+  declare private linkScrolls: boolean
+  /** Whether more of the link lies below the box's edge (the fade shows it). */
+  declare private moreBelow: boolean
+  private copiedTimer: ReturnType<typeof setTimeout> | undefined
+  /** Measures the link box again when its size or the text size changes. */
+  private readonly resizes = new ResizeObserver(() => this.measureLink())
+
+  constructor() {
+    super()
+    this.link = ''
+    this.burn = 'once'
+    this.pinUsed = false
+    this.madeAt = 0
+    this.share = shareText
+    this.copied = false
+    this.showQr = false
+    this.linkScrolls = false
+    this.moreBelow = false
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback()
+    clearTimeout(this.copiedTimer)
+    this.resizes.disconnect()
+  }
+
+  override firstUpdated(): void {
+    performance.mark('vantle:link-ready')
+    // The button that was pressed is gone with the form: the focus goes to what was made.
+    this.focusHeading()
+    const box = this.linkBox()
+    if (box !== null) this.resizes.observe(box)
+  }
+
+  private linkBox(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('.link-text')
+  }
+
+  /** Whether the link box scrolls, and whether it has been scrolled to its end. */
+  private readonly measureLink = (): void => {
+    const box = this.linkBox()
+    if (box === null) return
+    // A pixel of slack: zoomed layouts round the heights apart.
+    this.linkScrolls = box.scrollHeight > box.clientHeight + 1
+    this.moreBelow = this.linkScrolls && box.scrollTop + box.clientHeight < box.scrollHeight - 1
+  }
+
+  /** Puts the focus on the "Link ready" heading, without scrolling to it. */
+  focusHeading(): void {
+    this.renderRoot.querySelector<HTMLElement>('#ready')?.focus({ preventScroll: true })
+  }
+
+  override render() {
+    return html`
+      <section class="link-box" aria-labelledby="ready">
+        <h2 id="ready" tabindex="-1">Link ready</h2>
+        <!-- Nothing between the tags but the link: what is copied is the link alone. -->
+        <!-- prettier-ignore -->
+        <p
+          class="link-text ${this.moreBelow ? 'more-below' : ''}"
+          role=${this.linkScrolls ? 'region' : nothing}
+          aria-label=${this.linkScrolls ? 'Link' : nothing}
+          tabindex=${this.linkScrolls ? 0 : nothing}
+          @scroll=${this.measureLink}
+        >${this.link}</p>
+        <p class="muted burn-time">${burnTimeLine(this.burn, this.madeAt)}</p>
+      </section>
+      <p class="muted explained">
+        ${
+          this.pinUsed
+            ? "This link alone isn't enough to open it — send the PIN separately. 3 wrong guesses and it's destroyed."
+            : "Anyone with this link can open it once — after that (or once it expires) it's gone for good, even for you."
+        }
+      </p>
+      <div class="spacer"></div>
+      <install-button></install-button>
+      <!-- Kept on screen at the bottom edge when the rest is taller than the screen. -->
+      <div class="share-bar">
+        <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
+        <button class="filled" @click=${this.shareLink}>SHARE</button>
+      </div>
+      <button class="outlined" aria-expanded=${this.showQr} @click=${this.toggleQr}>
+        ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
+      </button>
+      ${
+        // Under its button, not above SHARE: showing the code never pushes SHARE away.
+        this.showQr ? html`<qr-code .text=${this.link}></qr-code>` : nothing
+      }
+      <button class="outlined" @click=${this.writeAnother}>WRITE ANOTHER</button>
+    `
+  }
+
+  private async shareLink(): Promise<void> {
+    if ((await this.share(this.link)) !== 'copied') return
+    this.copied = true
+    clearTimeout(this.copiedTimer)
+    this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_NOTICE_MS)
+  }
+
+  private async toggleQr(): Promise<void> {
+    if (!this.showQr) {
+      try {
+        // The QR code is drawn by a module of its own, loaded the first time it is asked for.
+        await import('./qr_code')
+      } catch {
+        // Not loadable (an update replaced the cached app while offline): the link stays shareable.
+        return
+      }
+    }
+    // The code takes room below SHARE, never the free space above it: SHARE stays put. Set on
+    // the element's style object, which the Content-Security-Policy allows where a style
+    // attribute in the markup (as Lit's styleMap first writes) it refuses.
+    const spacer = this.renderRoot.querySelector<HTMLElement>('.spacer')
+    if (spacer !== null)
+      spacer.style.flex = this.showQr ? '' : `0 0 ${spacer.getBoundingClientRect().height}px`
+    this.showQr = !this.showQr
+    if (!this.showQr) return
+    await this.updateComplete
+    this.renderRoot.querySelector('qr-code')?.scrollIntoView({ block: 'nearest' })
+  }
+
+  private writeAnother(): void {
+    this.dispatchEvent(new CustomEvent('write-another', { bubbles: true, composed: true }))
+  }
+
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        flex: 1 1 auto;
+        display: flex;
+        flex-direction: column;
+      }
+      /* The gaps are margins: SHARE's bar brings the one under it itself. */
+      :host > * + * {
+        margin-top: 12px;
+      }
+      :host > .share-bar + * {
+        margin-top: 0;
+      }
+      .link-box {
+        background: var(--surface);
+        border-radius: 14px;
+        padding: 16px;
+      }
+      h2 {
+        outline: none;
+        margin: 0 0 8px;
+        font-size: 1.1rem;
+        font-weight: 700;
+        color: var(--success);
+      }
+      .link-text {
+        margin: 0;
+        font-family: var(--mono);
+        font-size: 0.8rem;
+        line-height: 1.45;
+        word-break: break-all;
+        max-height: 40vh;
+        overflow-y: auto;
+        user-select: all;
+        border-radius: 4px;
+      }
+      /* More of the link below: its last lines fade out, until it is scrolled to the end. */
+      .link-text.more-below {
+        mask-image: linear-gradient(to bottom, #000 calc(100% - 2.5em), transparent);
+      }
+      /* Focus that lands above SHARE's bar scrolls the page to clear the bar, not to under it. */
+      .link-text {
+        scroll-margin-bottom: calc(3.25rem + 24px);
+      }
+      .burn-time {
+        margin: 10px 0 0;
+        font-size: 0.9rem;
+      }
+      .explained {
+        margin-bottom: 0;
+      }
+      /* Free space gives way first; once there is none, SHARE's bar holds the bottom edge. */
+      .spacer {
+        flex: 1 1 0;
+        margin-top: 0;
+      }
+      .share-bar {
+        position: sticky;
+        bottom: env(safe-area-inset-bottom, 0px);
+        z-index: 1;
+        padding: 12px 0;
+        margin-top: 0;
+        background: linear-gradient(to bottom, transparent, var(--backdrop) 12px);
+      }
+      /* Over the page, just above SHARE, for a moment: it takes no room of the layout's. */
+      .notice {
+        position: absolute;
+        left: 0;
+        right: 0;
+        bottom: calc(100% - 8px);
+        width: fit-content;
+        margin: 0 auto;
+        border-radius: 999px;
+        color: var(--success);
+        text-align: center;
+      }
+      .notice:not(:empty) {
+        padding: 2px 14px;
+        border: 1px solid var(--muted);
+        background: var(--surface);
+        box-shadow: 0 4px 16px rgb(0 0 0 / 50%);
+      }
+    `,
+  ]
+}
+
+customElements.define('result-screen', ResultScreen)
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'result-screen': ResultScreen
+  }
+}
