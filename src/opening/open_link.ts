@@ -1,0 +1,192 @@
+/**
+ * What becomes of a received link on this device: the burn record, the time limit and the PIN
+ * decide, in that order. Plain functions over the channel and a clock; the reveal view draws
+ * the outcome they return.
+ */
+
+import type { BurnChannel } from '../channel/burn_channel'
+import { announceBurn, oneCheckAtATime } from '../channel/other_windows'
+import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
+import { hashLink, isComplete, isExpired, readLink, type CompleteNoteLink } from '../sealing/link'
+
+/** What the reveal view shows. */
+export type RevealPhase =
+  'loading' | 'content' | 'error' | 'burned' | 'destroyed' | 'pin_entry' | 'expired'
+
+/** The phases that say why a note cannot be shown. */
+export type Refusal = 'burned' | 'destroyed' | 'expired' | 'error'
+
+/** Wrong PINs a note survives on a device; the next one destroys it there. */
+export const MAX_PIN_ATTEMPTS = 3
+
+/** The platform a decision runs on. */
+export interface OpeningContext {
+  readonly channel: BurnChannel
+  /** The device clock, in milliseconds since the epoch. */
+  readonly now: () => number
+  /**
+   * Whether the outcome will still be shown. A view replaced meanwhile answers false, and a
+   * note it will never show is then not burned. Always true when left out.
+   */
+  readonly stillWanted?: () => boolean
+}
+
+/** A complete link and its identity in the burn record. */
+export interface ReceivedNote {
+  readonly linkHash: string
+  readonly link: CompleteNoteLink
+}
+
+/** How opening a link ended: the phase to show and, for an opened note, its text. */
+export type LinkOutcome =
+  | { readonly phase: 'content'; readonly text: string; readonly note: ReceivedNote }
+  /** A PIN note that may still open: the PIN entry takes it from here. */
+  | { readonly phase: 'pin_entry'; readonly note: ReceivedNote }
+  | { readonly phase: Refusal; readonly note?: ReceivedNote }
+
+/** How one PIN check ended. */
+export type PinOutcome =
+  | { readonly phase: 'content'; readonly text: string }
+  /** A wrong PIN with `attemptsLeft` more to go before the note is destroyed. */
+  | { readonly phase: 'pin_entry'; readonly attemptsLeft: number }
+  | { readonly phase: Refusal }
+
+const wanted = (context: OpeningContext): boolean => context.stillWanted?.() ?? true
+
+/**
+ * Opens a received link: reads it, consults the burn record and then the time limit, hands a
+ * PIN note to the PIN entry, and opens a key-mode note, burning a read-once note before its
+ * text is returned. Every failure ends in "error". Resolves with none when the outcome is no
+ * longer wanted; nothing was burned then.
+ */
+export async function openLink(
+  linkText: string,
+  context: OpeningContext,
+): Promise<LinkOutcome | undefined> {
+  let note: ReceivedNote | undefined
+  try {
+    const link = readLink(linkText)
+    if (!isComplete(link)) return { phase: 'error' }
+    note = { linkHash: await hashLink(linkText), link }
+    // The burn record comes first: a burned note stays burned even when it has also expired.
+    const burned = await context.channel.invokeMethod('isBurned', { hash: note.linkHash })
+    performance.mark('vantle:burn-record')
+    if (burned === true) return { phase: await burnedRefusal(note, context), note }
+    // A read-once note has no time limit: `isExpired` is false for it.
+    if (isExpired(link, context.now())) return { phase: 'expired', note }
+    if (link.pinMode) return { phase: 'pin_entry', note }
+    const text = await decryptNote(link.ct, link.iv, link.key)
+    performance.mark('vantle:decrypted')
+    const shown = await show(note, text, context)
+    return shown === undefined ? undefined : { ...shown, note }
+  } catch {
+    return { phase: 'error', note }
+  }
+}
+
+/**
+ * Checks one PIN of a note waiting at the PIN entry. Checks of one link take turns across the
+ * app's windows, each on the record the previous one left. A wrong PIN, whatever failed, counts
+ * as one attempt; the last one destroys the note. Resolves with none when the outcome is no
+ * longer wanted.
+ */
+export async function checkPin(
+  note: ReceivedNote,
+  pin: string,
+  context: OpeningContext,
+): Promise<PinOutcome | undefined> {
+  try {
+    return await oneCheckAtATime(note.linkHash, () => checkPinInTurn(note, pin, context))
+  } catch {
+    // The burn record could not be consulted: no guess was made.
+    return { phase: 'error' }
+  }
+}
+
+async function checkPinInTurn(
+  note: ReceivedNote,
+  pin: string,
+  context: OpeningContext,
+): Promise<PinOutcome | undefined> {
+  if (!wanted(context)) return undefined
+  const refusal = await refusalNow(note, context)
+  if (refusal !== undefined) return { phase: refusal }
+  const { link } = note
+  if (!link.pinMode) return { phase: 'error' }
+  try {
+    const text = await decryptNoteWithPin(link.ct, link.iv, pin, link.salt)
+    performance.mark('vantle:decrypted')
+    return await show(note, text, context)
+  } catch {
+    // Whatever failed (the PIN, a damaged link, the burn record), it counts as a wrong PIN.
+    return countWrongPin(note, context)
+  }
+}
+
+async function countWrongPin(
+  note: ReceivedNote,
+  context: OpeningContext,
+): Promise<PinOutcome | undefined> {
+  if (!wanted(context)) return undefined
+  const { channel } = context
+  const hash = note.linkHash
+  try {
+    const count = (await channel.invokeMethod('recordFailedAttempt', { hash })) ?? 1
+    if (count < MAX_PIN_ATTEMPTS)
+      return { phase: 'pin_entry', attemptsLeft: MAX_PIN_ATTEMPTS - count }
+    await channel.invokeMethod('markBurned', { hash })
+    announceBurn(hash)
+    return { phase: 'destroyed' }
+  } catch {
+    // An attempt that cannot be counted must not become a free guess.
+    return { phase: 'error' }
+  }
+}
+
+/**
+ * The opened text, once a read-once note is burned; if another opening burned it first, that
+ * refusal instead. None when the outcome is no longer wanted, and then nothing is burned.
+ */
+async function show(
+  note: ReceivedNote,
+  text: string,
+  context: OpeningContext,
+): Promise<{ phase: 'content'; text: string } | { phase: Refusal } | undefined> {
+  if (note.link.burn === 'once') {
+    // A view that was replaced meanwhile must not burn a note it will never show.
+    if (!wanted(context)) return undefined
+    const burnedBefore = await context.channel.invokeMethod('markBurned', { hash: note.linkHash })
+    if (burnedBefore === true) return { phase: await burnedRefusal(note, context) }
+    announceBurn(note.linkHash)
+  }
+  return { phase: 'content', text }
+}
+
+/** "burned" or "destroyed" for a burned link, told apart by its wrong-PIN count. */
+async function burnedRefusal(
+  note: ReceivedNote,
+  context: OpeningContext,
+): Promise<'burned' | 'destroyed'> {
+  const attempts = (await context.channel.invokeMethod('getAttempts', { hash: note.linkHash })) ?? 0
+  return attempts < MAX_PIN_ATTEMPTS ? 'burned' : 'destroyed'
+}
+
+/**
+ * The refusal for a note another window burned or used up the PINs of since it was opened, or
+ * none while it may still open. Rejects when the burn record cannot be consulted.
+ */
+export async function refusalNow(
+  note: ReceivedNote,
+  context: OpeningContext,
+): Promise<Refusal | undefined> {
+  const { channel } = context
+  const hash = note.linkHash
+  if ((await channel.invokeMethod('isBurned', { hash })) === true)
+    return burnedRefusal(note, context)
+  const attempts = (await channel.invokeMethod('getAttempts', { hash })) ?? 0
+  if (attempts < MAX_PIN_ATTEMPTS) return undefined
+  // Used up, but the window that counted the last one closed before burning it.
+  await channel.invokeMethod('markBurned', { hash })
+  announceBurn(hash)
+  return 'destroyed'
+}
