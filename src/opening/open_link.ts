@@ -29,6 +29,8 @@ export interface OpeningContext {
    * note it will never show is then not burned. Always true when left out.
    */
   readonly stillWanted?: () => boolean
+  /** Where PIN checks of the app's windows take turns; none where there is no Web Locks API. */
+  readonly locks?: LockManager | null
 }
 
 /** A complete link and its identity in the burn record. */
@@ -102,7 +104,9 @@ export async function checkPin(
   context: OpeningContext,
 ): Promise<PinOutcome | undefined> {
   try {
-    return await oneCheckAtATime(note.linkHash, () => checkPinInTurn(note, pin, context))
+    const check = () => checkPinInTurn(note, pin, context)
+    if (context.locks === null) return await check()
+    return await oneCheckAtATime(note.linkHash, check, context.locks)
   } catch {
     // The burn record could not be consulted: no guess was made.
     return { phase: 'error' }
