@@ -300,14 +300,24 @@ class Guess implements Command {
     const guesses = [...chosen].map(([tab, guess]) =>
       tab === undefined ? undefined : this.guess(model, device, { ...guess, tab }),
     )
-    await settled(Promise.all(guesses), 'a PIN check')
+    const opened = await settled(Promise.all(guesses), 'a PIN check')
     await paidFor(model, device)
+    // A PIN that opened a note was answered within the three attempts, and gave its own back:
+    // the note never opens on a guess after the third.
+    if (device.writesFail || this.tabs.some((guess) => guess.closeAfter !== undefined)) return
+    for (const link of new Set(opened)) {
+      if (link === undefined) continue
+      const { attempts } = await device.record(link)
+      expect(attempts, `attempts of ${link.name} once its PIN opened it`).toBeLessThan(
+        MAX_PIN_ATTEMPTS,
+      )
+    }
   }
   private async guess(
     model: Model,
     device: Device,
     { tab: index, right, closeAfter }: Guess['tabs'][number],
-  ): Promise<void> {
+  ): Promise<Link | undefined> {
     const tab = device.tabs[index]
     const view = tab?.view
     if (tab === undefined || view?.phase !== 'pin_entry' || view.note === undefined) return
@@ -324,6 +334,7 @@ class Guess implements Command {
     if (device.writesFail)
       expect(['content', 'pin_entry'], 'a PIN answered unpaid').not.toContain(outcome.phase)
     saw(model, device, view.link, outcome)
+    return outcome.phase === 'content' ? view.link : undefined
   }
   toString = () =>
     `guess(${this.tabs
