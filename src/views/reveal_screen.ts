@@ -1,20 +1,22 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
-import { announceBurn, listenForBurns, oneCheckAtATime } from '../channel/other_windows'
-import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
-import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
+import { listenForBurns } from '../channel/other_windows'
+import {
+  checkPin,
+  MAX_PIN_ATTEMPTS,
+  openLink,
+  refusalNow,
+  type OpeningContext,
+  type ReceivedNote,
+  type RevealPhase,
+} from '../opening/open_link'
 import { opensUntilLine } from './burn_time'
 import { icon, type IconName } from './icons'
 import { noteBlocks } from './note_blocks'
 import './install_button'
 import { screenLayout, sharedStyles } from './theme'
 
-/** What the reveal view shows. */
-export type RevealPhase =
-  'loading' | 'content' | 'error' | 'burned' | 'destroyed' | 'pin_entry' | 'expired'
-
-/** Wrong PINs a note survives on a device; the next one destroys it there. */
-export const MAX_PIN_ATTEMPTS = 3
+export { MAX_PIN_ATTEMPTS, type RevealPhase } from '../opening/open_link'
 
 /** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
 export function wrongPinMessage(left: number): string {
@@ -49,11 +51,8 @@ export class RevealScreen extends LitElement {
   declare private pinError: string | null
   declare private busy: boolean
   declare private pinText: string
-  private linkHash = ''
-  private burn = ''
-  private iv = ''
-  private ct = ''
-  private salt = ''
+  /** The link being opened, once read and found complete. */
+  private received: ReceivedNote | undefined
   /** The `exp` of a timed note, for the line under it; none for a read-once note. */
   private exp: number | undefined
   private processed = false
@@ -75,6 +74,8 @@ export class RevealScreen extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback()
     window.addEventListener('pagehide', this.onPageHide)
+    window.addEventListener('pageshow', this.onShownAgain)
+    document.addEventListener('visibilitychange', this.onShownAgain)
     this.stopListening = listenForBurns(this.onBurnElsewhere)
     if (!this.processed) {
       this.processed = true
@@ -85,6 +86,8 @@ export class RevealScreen extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback()
     window.removeEventListener('pagehide', this.onPageHide)
+    window.removeEventListener('pageshow', this.onShownAgain)
+    document.removeEventListener('visibilitychange', this.onShownAgain)
     this.stopListening?.()
   }
 
@@ -100,12 +103,29 @@ export class RevealScreen extends LitElement {
 
   /** Another window burned this link: the PIN entry gives way to the same refusal. */
   private readonly onBurnElsewhere = (linkHash: string): void => {
-    if (linkHash !== this.linkHash || this.phase !== 'pin_entry') return
-    this.refusalNow().then(
+    if (linkHash === this.received?.linkHash) this.lookAgain()
+  }
+
+  /**
+   * Back brought the page out of the back/forward cache, or it came into view again: while it
+   * was away the link may have been burned or used up elsewhere, or its time may have run out.
+   */
+  private readonly onShownAgain = (event: Event): void => {
+    if (event.type === 'pageshow' ? (event as PageTransitionEvent).persisted : !document.hidden)
+      this.lookAgain()
+  }
+
+  /** The PIN entry consults the burn record and the time limit again, and gives way if due. */
+  private lookAgain(): void {
+    const note = this.received
+    if (note === undefined || this.phase !== 'pin_entry' || this.busy) return
+    refusalNow(note, this.context()).then(
       (refusal) => {
-        if (refusal !== undefined && this.phase === 'pin_entry') this.phase = refusal
+        if (refusal !== undefined && this.phase === 'pin_entry' && !this.busy) this.phase = refusal
       },
-      () => (this.phase = 'error'),
+      () => {
+        if (this.phase === 'pin_entry' && !this.busy) this.phase = 'error'
+      },
     )
   }
 
@@ -128,128 +148,39 @@ export class RevealScreen extends LitElement {
 
   private async process(): Promise<void> {
     performance.mark('vantle:reveal-start')
-    try {
-      const note = readLink(this.link)
-      if (!isComplete(note)) {
-        this.phase = 'error'
-        return
-      }
-      this.linkHash = await hashLink(this.link)
-      this.burn = note.burn
-      this.iv = note.iv
-      this.ct = note.ct
-      this.salt = note.salt ?? ''
-      // Shown only once the note opens, when the expiry check has passed it as digits.
-      if (note.burn !== 'once') this.exp = Number(note.exp)
-      // The burn record comes first: a burned note stays burned even when it has also expired.
-      const burned = await this.channel.invokeMethod('isBurned', { hash: this.linkHash })
-      performance.mark('vantle:burn-record')
-      if (burned === true) {
-        this.phase = await this.refusal()
-        return
-      }
-      // A read-once note has no time limit: `isExpired` is false for it.
-      if (isExpired(note, this.now())) {
-        this.phase = 'expired'
-        return
-      }
-      if (note.pinMode) {
-        this.phase = 'pin_entry'
-        return
-      }
-      const text = await decryptNote(note.ct, note.iv, note.key)
-      performance.mark('vantle:decrypted')
-      await this.open(text)
-    } catch {
-      this.phase = 'error'
-    }
+    const outcome = await openLink(this.link, this.context())
+    if (outcome === undefined) return
+    this.received = outcome.note
+    // Shown only once the note opens, when the expiry check has passed it as digits.
+    if (outcome.note !== undefined && outcome.note.link.burn !== 'once')
+      this.exp = Number(outcome.note.link.exp)
+    if (outcome.phase === 'content') this.content = outcome.text
+    this.phase = outcome.phase
   }
 
-  /** Shows the opened text, burning a read-once note first; if it lost a race, says so. */
-  private async open(text: string): Promise<void> {
-    if (this.burn === 'once') {
-      // A view that was replaced meanwhile must not burn a note it will never show.
-      if (!this.isConnected) return
-      const burnedBefore = await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
-      if (burnedBefore === true) {
-        this.phase = await this.refusal()
-        return
-      }
-      announceBurn(this.linkHash)
-    }
-    this.content = text
-    this.phase = 'content'
-  }
-
-  /** "burned" or "destroyed" for a burned link, told apart by its wrong-PIN count. */
-  private async refusal(): Promise<RevealPhase> {
-    const attempts = (await this.channel.invokeMethod('getAttempts', { hash: this.linkHash })) ?? 0
-    return attempts < MAX_PIN_ATTEMPTS ? 'burned' : 'destroyed'
-  }
-
-  /**
-   * The refusal for a link another window burned or used up the PINs of since this view
-   * looked, or none while it may still open.
-   */
-  private async refusalNow(): Promise<RevealPhase | undefined> {
-    if ((await this.channel.invokeMethod('isBurned', { hash: this.linkHash })) === true)
-      return this.refusal()
-    const attempts = (await this.channel.invokeMethod('getAttempts', { hash: this.linkHash })) ?? 0
-    if (attempts < MAX_PIN_ATTEMPTS) return undefined
-    // Used up, but the window that counted the last one closed before burning it.
-    await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
-    announceBurn(this.linkHash)
-    return 'destroyed'
+  /** The platform the decisions run on; a view that left the page wants no outcome. */
+  private context(): OpeningContext {
+    return { channel: this.channel, now: this.now, stillWanted: () => this.isConnected }
   }
 
   private async submitPin(): Promise<void> {
     const pin = this.pinText
-    if (pin === '' || this.busy) return
+    const note = this.received
+    if (pin === '' || this.busy || note === undefined || this.phase !== 'pin_entry') return
     this.busy = true
     this.pinError = null
-    try {
-      // PIN checks of one link take turns across windows, each on the record the last one left.
-      await oneCheckAtATime(this.linkHash, () => this.checkPin(pin))
-    } catch {
-      // The burn record could not be consulted: no guess was made.
-      this.phase = 'error'
-    }
-  }
-
-  private async checkPin(pin: string): Promise<void> {
-    if (!this.isConnected || this.phase !== 'pin_entry') return
-    const refusal = await this.refusalNow()
-    if (refusal !== undefined) {
-      this.phase = refusal
+    const outcome = await checkPin(note, pin, {
+      ...this.context(),
+      stillWanted: () => this.isConnected && this.phase === 'pin_entry',
+    })
+    if (outcome === undefined) return
+    if (outcome.phase === 'pin_entry') {
+      this.pinError = wrongPinMessage(outcome.attemptsLeft)
+      this.busy = false
       return
     }
-    try {
-      const text = await decryptNoteWithPin(this.ct, this.iv, pin, this.salt)
-      performance.mark('vantle:decrypted')
-      await this.open(text)
-    } catch {
-      // Whatever failed (the PIN, a damaged link, the burn record), it counts as a wrong PIN.
-      await this.countWrongPin()
-    }
-  }
-
-  private async countWrongPin(): Promise<void> {
-    if (!this.isConnected) return
-    try {
-      const count =
-        (await this.channel.invokeMethod('recordFailedAttempt', { hash: this.linkHash })) ?? 1
-      if (count < MAX_PIN_ATTEMPTS) {
-        this.pinError = wrongPinMessage(MAX_PIN_ATTEMPTS - count)
-        this.busy = false
-        return
-      }
-      await this.channel.invokeMethod('markBurned', { hash: this.linkHash })
-      announceBurn(this.linkHash)
-      this.phase = 'destroyed'
-    } catch {
-      // An attempt that cannot be counted must not become a free guess.
-      this.phase = 'error'
-    }
+    if (outcome.phase === 'content') this.content = outcome.text
+    this.phase = outcome.phase
   }
 
   private body() {
