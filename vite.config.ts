@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import type { OutputBundle } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
 import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
@@ -7,8 +8,9 @@ const settings = readBuildSettings(process.env)
 
 /**
  * Tells each page early what it will need: the latin font file (which the browser would find
- * only once text is laid out), and on the start page the compose view, which the app loads
- * only once it knows no link is being opened.
+ * only once text is laid out), the app's views with the files they import (which the entry
+ * script asks for only once it runs), and on the start page the compose view, which the app
+ * loads only once it knows no link is being opened.
  */
 function earlyHints(): Plugin {
   return {
@@ -16,7 +18,7 @@ function earlyHints(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_, { bundle, path }) => {
+      handler: (page, { bundle, path }) => {
         const files = Object.values(bundle ?? {})
         const font = files.find(
           (file) =>
@@ -26,8 +28,13 @@ function earlyHints(): Plugin {
         const compose = files.find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/compose_screen.ts'),
         )
-        if (font === undefined || compose === undefined) {
-          throw new Error('the latin font file or the compose view is missing from the build')
+        const views = files.find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/vantle_app.ts'),
+        )
+        if (font === undefined || compose === undefined || views === undefined) {
+          throw new Error(
+            'the latin font file, the views or the compose view are missing from the build',
+          )
         }
         const tags = [
           {
@@ -42,6 +49,15 @@ function earlyHints(): Plugin {
             injectTo: 'head' as const,
           },
         ]
+        for (const fileName of chunkWithImports(bundle ?? {}, views.fileName)) {
+          // The page's own script is loaded by its script tag.
+          if (page.includes(`/${fileName}"`)) continue
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
+            injectTo: 'head',
+          } as (typeof tags)[number])
+        }
         if (path === '/index.html') {
           tags.push({
             tag: 'link',
@@ -53,6 +69,19 @@ function earlyHints(): Plugin {
       },
     },
   }
+}
+
+/** `fileName` and every chunk it imports, directly or not. */
+function chunkWithImports(
+  bundle: OutputBundle,
+  fileName: string,
+  seen = new Set<string>(),
+): Set<string> {
+  const chunk = bundle[fileName]
+  if (chunk?.type !== 'chunk' || seen.has(fileName)) return seen
+  seen.add(fileName)
+  for (const imported of chunk.imports) chunkWithImports(bundle, imported, seen)
+  return seen
 }
 
 export default defineConfig({

@@ -1,8 +1,26 @@
 import { LitElement, css, html, nothing } from 'lit'
-import './views/help_screen'
 import './views/root_screen'
-import './views/update_notice'
 import { sharedStyles, themeProperties } from './views/theme'
+
+/**
+ * Views the first screen never shows, loaded only when wanted: a page opened on a link fetches
+ * and runs nothing but what opening the note needs. Their elements upgrade once defined.
+ */
+let helpScreen: Promise<unknown> | undefined
+function loadHelpScreen(): void {
+  helpScreen ??= import('./views/help_screen').catch(() => {
+    // Offline and not yet kept, say: the next "How to use" tries again.
+    helpScreen = undefined
+  })
+}
+
+/**
+ * The update notice and the install button, once the page has loaded: a new version is found,
+ * and the browser offers installation, only after that.
+ */
+export function loadLaterViews(): Promise<unknown> {
+  return Promise.all([import('./views/update_notice'), import('./views/install_button')])
+}
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
 const HELP_STATE = 'vantle-help'
@@ -60,6 +78,7 @@ export class VantleApp extends LitElement {
 
   private readonly openHelp = (): void => {
     if (this.helpOpen) return
+    loadHelpScreen()
     const focused = focusedElement()
     this.focusBeforeHelp = focused === document.body ? null : focused
     // Android's back button and the browser's both walk back through history.
