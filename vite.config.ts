@@ -52,9 +52,11 @@ function earlyHints(): Plugin {
         for (const fileName of chunkWithImports(bundle ?? {}, views.fileName)) {
           // The page's own script is loaded by its script tag.
           if (page.includes(`/${fileName}"`)) continue
+          // Fetched now, but compiled only once the entry script asks for it, after it has
+          // started deciding the link: a modulepreload would compile it at once, ahead of that.
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${fileName}`, crossorigin: '' },
+            attrs: { rel: 'preload', as: 'script', href: `/${fileName}`, crossorigin: '' },
             injectTo: 'head',
           } as (typeof tags)[number])
         }

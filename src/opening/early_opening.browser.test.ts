@@ -87,7 +87,14 @@ describe('a link decided before its view exists', () => {
     startOpening(link, channel, now)
     expect(takeOpening(link, device.channel(), now, () => true)).toBeUndefined()
     startOpening(link, channel, now)
-    expect(takeOpening(link, channel, () => NOW, () => true)).toBeUndefined()
+    expect(
+      takeOpening(
+        link,
+        channel,
+        () => NOW,
+        () => true,
+      ),
+    ).toBeUndefined()
     startOpening(link, channel, now)
     expect(takeOpening(link, channel, now, () => true)).toBeDefined()
   })
