@@ -28,6 +28,15 @@ export default mergeConfig(
             // The cipher and link tests run here too: the app seals and opens in browsers.
             include: ['src/**/*.browser.test.ts', 'src/sealing/{cipher,link}.test.ts'],
             setupFiles: ['tests/browser_setup.ts'],
+            // The model-based test of the per-device rules: a few runs here, many more with
+            // `npm run test:model`; `VANTLE_MODEL_SEED` replays a run it printed.
+            provide: {
+              modelRuns: Number(process.env.VANTLE_MODEL_RUNS ?? 50),
+              modelSeed:
+                process.env.VANTLE_MODEL_SEED === undefined
+                  ? undefined
+                  : Number(process.env.VANTLE_MODEL_SEED),
+            },
             browser: {
               enabled: true,
               headless: true,

@@ -82,10 +82,15 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
               : item.source
         version.update(file).update(content)
       }
+      // The worker decides what a link page is by the app's own rule, put in front of it.
+      const linkPageRule = readFileSync(join(root, 'src/channel/link_page.js'), 'utf8').replace(
+        /^export function /m,
+        'function ',
+      )
       const worker = readFileSync(join(root, 'src/service_worker.js'), 'utf8')
         .replace('self.__VANTLE_PRECACHE__', JSON.stringify(files))
         .replace('self.__VANTLE_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker })
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: `${linkPageRule}\n${worker}` })
     },
   }
 }

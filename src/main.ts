@@ -1,5 +1,6 @@
 import './fonts.css'
 import { burnChannel } from './channel/burn_channel'
+import { isLinkPage } from './channel/link_page'
 import { isNativeApp, platformDeviceSide } from './channel/platform'
 import { startOpening } from './opening/early_opening'
 import { installPrompt } from './platform/install_prompt'
@@ -28,7 +29,7 @@ export async function main(): Promise<void> {
   const native = isNativeApp()
   // The link the device side hands over as the launch link, and the reveal view then shows.
   const opening =
-    !native && location.pathname.endsWith('/vt.html') && location.search.length > 1
+    !native && isLinkPage(location.href)
       ? startOpening(location.href, burnChannel, Date.now)
       : undefined
   installPrompt.listen()

@@ -1,11 +1,14 @@
 // The offline app. Once installed it answers every page and file of the app from its cache, so
 // the app starts and opens links with no network. A note link's query carries the whole note:
-// `/vt.html?…` is always answered from the cache and never sent anywhere.
+// nothing with a query is ever sent anywhere, whatever its path (servers merge slashes and
+// decode escapes, so `//vt.html?…` and `/%76t.html?…` would reach the link page too).
 //
 // Each version keeps its own cache. A new version takes over at once, but the files of an
 // older one stay as long as a page of it is open: that page's scripts load what they load on
 // demand (the QR code) from them. Such a page is told a new version is ready; it never reloads
 // by itself.
+
+/* global isLinkPage -- the app's own rule (src/channel/link_page.js), put in front by the build */
 
 /** Filled in by the build: every file of the app, and a version that changes with any of them. */
 const PRECACHE = self.__VANTLE_PRECACHE__
@@ -57,20 +60,36 @@ self.addEventListener('fetch', (event) => {
  */
 async function answer(request, url) {
   const cache = await ownCache()
+  if (url.search !== '') return answerKeepingQuery(request, url, cache)
   const path = url.pathname.slice(new URL(self.registration.scope).pathname.length)
   const page = PAGES.get(path)
   if (page !== undefined) {
     const cached = await cache.match(new URL(page, self.registration.scope), { ignoreVary: true })
     if (cached !== undefined) return cached
-    // Not cached (the install is still running): a link page must not go out with its query.
-    if (page === 'vt.html') return fetch(new URL(page, self.registration.scope))
   }
-  // Matching without the query makes the cache compare every entry: only when there is one.
-  const options = { ignoreSearch: url.search !== '', ignoreVary: true }
+  return (
+    (await cache.match(request, { ignoreVary: true })) ??
+    (await caches.match(request, { ignoreVary: true })) ??
+    fetch(request)
+  )
+}
+
+/**
+ * A request with a query, answered on the device: the link page for whatever the app takes for
+ * one, the start page for any other page, the cached file for anything else, or a 404. Only
+ * while the install is still running does a page come from the network, without the query.
+ */
+async function answerKeepingQuery(request, url, cache) {
+  if (isLinkPage(url.href) || request.mode === 'navigate') {
+    const page = new URL(isLinkPage(url.href) ? 'vt.html' : 'index.html', self.registration.scope)
+    return (await cache.match(page, { ignoreVary: true })) ?? fetch(page)
+  }
+  // Matching without the query makes the cache compare every entry.
+  const options = { ignoreSearch: true, ignoreVary: true }
   return (
     (await cache.match(request, options)) ??
     (await caches.match(request, options)) ??
-    fetch(request)
+    new Response('', { status: 404 })
   )
 }
 

@@ -8,3 +8,12 @@ globalThis.litIssuedWarnings ??= new Set()
 globalThis.litIssuedWarnings.add('dev-mode')
 
 export {}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** How many runs the model-based test of the per-device rules makes. */
+    modelRuns: number
+    /** The seed of a run of it to replay. */
+    modelSeed: number | undefined
+  }
+}

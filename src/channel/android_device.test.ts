@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { AndroidDeviceSide, type LinkPlugin } from './android_device'
 
+/** The link host these links were made for. */
+const LINK_HOST = 'h'
 const A = 'https://h/vt.html?burn=once&ct=a'
 const B = 'https://h/vt.html?burn=once&ct=b'
 /** The app's start page: no note link. */
@@ -35,7 +37,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 5))
 /** Starts the app's side the way the root view does: connect, then ask for the launch link. */
 async function start(plugin: FakeAppPlugin, session = memorySession(), events: string[] = []) {
   const arrived: string[] = []
-  const device = new AndroidDeviceSide(plugin, undefined, session)
+  const device = new AndroidDeviceSide(plugin, undefined, session, undefined, LINK_HOST)
   device.connect(async (_, url) => {
     arrived.push(url as string)
     return null
@@ -91,5 +93,58 @@ describe('the Android device side', () => {
   it('keeps only a hash of the launch link in session storage', async () => {
     const { session } = await start(new FakeAppPlugin(A), undefined, [A])
     expect(session.getItem('vantle.launch-handled')).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each<[string, string, string, boolean]>([
+    ['the link host', 'notes.example', 'https://notes.example/vt.html?ct=a', true],
+    ['the link host in upper case', 'notes.example', 'https://NOTES.Example/vt.html?ct=a', true],
+    [
+      'the link host and its port',
+      'notes.example:8443',
+      'https://notes.example:8443/vt.html?ct=a',
+      true,
+    ],
+    ['the link host over http', 'notes.example', 'http://notes.example/vt.html?ct=a', false],
+    [
+      'the link host on another port',
+      'notes.example',
+      'https://notes.example:8443/vt.html?ct=a',
+      false,
+    ],
+    [
+      'the link host without its port',
+      'notes.example:8443',
+      'https://notes.example/vt.html?ct=a',
+      false,
+    ],
+    ['another host', 'notes.example', 'https://other.example/vt.html?ct=a', false],
+    [
+      'a host ending in the link host',
+      'notes.example',
+      'https://evil-notes.example/vt.html?ct=a',
+      false,
+    ],
+    [
+      'a user name of the link host',
+      'notes.example',
+      'https://notes.example@other.example/vt.html?ct=a',
+      false,
+    ],
+    ['another scheme', 'notes.example', 'vantle://notes.example/vt.html?ct=a', false],
+  ])('%s: opened at launch and later only from the link host', async (_, linkHost, url, opens) => {
+    for (const launchUrl of [url, undefined]) {
+      const plugin = new FakeAppPlugin(launchUrl)
+      const device = new AndroidDeviceSide(plugin, undefined, memorySession(), undefined, linkHost)
+      const arrived: unknown[] = []
+      device.connect(async (_, link) => {
+        arrived.push(link)
+        return null
+      })
+      // At launch its event comes too; without a launch link it is a link opened later.
+      plugin.open(url)
+      const launch = await device.answer('getLaunchUri', undefined)
+      await tick()
+      expect([launch, ...arrived].filter((link) => link !== null)).toEqual(opens ? [url] : [])
+    }
   })
 })

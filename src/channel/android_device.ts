@@ -1,6 +1,7 @@
 import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
 import { hashLink } from '../sealing/link'
 import { BurnStore, answerFromStore } from './burn_store'
+import { LinkHostSetting } from '../settings'
 import { isLinkPage } from './link_page'
 
 /** The part of Capacitor's App plugin that brings links in. */
@@ -29,7 +30,20 @@ export class AndroidDeviceSide implements DeviceSide {
     private readonly store: BurnStore = new BurnStore(),
     private readonly session: Pick<Storage, 'getItem' | 'setItem'> = sessionStorage,
     private readonly hash: (link: string) => Promise<string> = hashLink,
+    private readonly linkHost: string = LinkHostSetting,
   ) {}
+
+  /**
+   * Whether the device side hands `url` over as a note: the link page on the link host, over
+   * https. The activity must take links from any app (App Links need that), and another app
+   * that knows a link must not burn it here or use up its PINs behind the user's back.
+   */
+  private isNoteLink(url: string): boolean {
+    if (!isLinkPage(url)) return false
+    // Both through the URL parser: host names compare lower-cased, a default port drops out.
+    const { protocol, host } = new URL(url)
+    return protocol === 'https:' && host === new URL(`https://${this.linkHost}`).host
+  }
 
   connect(callApp: AppCall): void {
     this.callApp = callApp
@@ -43,7 +57,7 @@ export class AndroidDeviceSide implements DeviceSide {
 
   private arrive(url: string): void {
     // Only links to the link page are notes; anything else that opens the app changes nothing.
-    if (!isLinkPage(url)) return
+    if (!this.isNoteLink(url)) return
     if (url === this.awaitingDuplicate) {
       this.awaitingDuplicate = undefined
       return
@@ -60,7 +74,7 @@ export class AndroidDeviceSide implements DeviceSide {
     if (this.launchAsked) return null
     this.launchAsked = true
     const reported = (await this.plugin.getLaunchUrl())?.url
-    const url = reported !== undefined && isLinkPage(reported) ? reported : null
+    const url = reported !== undefined && this.isNoteLink(reported) ? reported : null
     const early = this.early.splice(0)
     let launch: string | null = null
     if (url !== null) {

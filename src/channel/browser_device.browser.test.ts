@@ -19,6 +19,17 @@ describe('the browser device side', () => {
     await expect(device.answer('getLaunchUri', undefined)).resolves.toBeNull()
   })
 
+  it.each(['//vt.html', '/x/vt.html'])(
+    'takes %s?… for the link page too, and drops its query just the same',
+    async (path) => {
+      history.replaceState(null, '', `${location.origin}${path}?burn=once&iv=a&ct=b&key=c`)
+      const link = location.href
+      const device = new BrowserDeviceSide({ store })
+      await expect(device.answer('getLaunchUri', undefined)).resolves.toBe(link)
+      expect(location.href).toBe(`${location.origin}${path}`)
+    },
+  )
+
   it('has no launch link on another page or without a query', async () => {
     for (const address of ['/index.html?burn=once', '/vt.html', '/vt.html?']) {
       history.replaceState(null, '', address)

@@ -63,7 +63,12 @@ export class BrowserDeviceSide implements DeviceSide {
     const link = this.launchLink
     if (link !== null) {
       this.launchLink = null
-      this.history.replaceState(this.history.state, '', this.location.pathname)
+      // The whole address without its query: a path such as `//vt.html` on its own would name
+      // another host, which the browser refuses.
+      const address = new URL(link)
+      address.search = ''
+      address.hash = ''
+      this.history.replaceState(this.history.state, '', address.href)
     }
     return link
   }

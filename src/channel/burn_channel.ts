@@ -13,6 +13,11 @@ export interface AppToDevice {
   /** Replies true when the hash was burned already, so two openings cannot both win. */
   markBurned: { argument: StoreArgument; reply: boolean | null }
   recordFailedAttempt: { argument: StoreArgument; reply: number | null }
+  /**
+   * Takes one recorded attempt back and replies with the count left. A PIN check pays with
+   * "recordFailedAttempt" before its outcome can be seen; the right PIN gives the attempt back.
+   */
+  returnAttempt: { argument: StoreArgument; reply: number | null }
 }
 
 export type AppMethod = keyof AppToDevice
@@ -65,6 +70,7 @@ const appMethods: Record<AppMethod, { argument: Check; reply: Check }> = {
   getAttempts: { argument: isStoreArgument, reply: isCount },
   markBurned: { argument: isStoreArgument, reply: isFlag },
   recordFailedAttempt: { argument: isStoreArgument, reply: isCount },
+  returnAttempt: { argument: isStoreArgument, reply: isCount },
 }
 
 function isAppMethod(method: string): method is AppMethod {

@@ -113,6 +113,18 @@ export class BurnStore {
     )
   }
 
+  /**
+   * Takes back one failed attempt, never below none, and resolves with the count left, once
+   * committed: a PIN check paid for before its outcome, and the PIN was right.
+   */
+  async returnAttempt(hash: string): Promise<number> {
+    return this.update(
+      hash,
+      (record) => ({ ...record, attempts: Math.max(0, record.attempts - 1) }),
+      (_, after) => after.attempts,
+    )
+  }
+
   /** Closes the connection; the next call opens a new one. */
   close(): void {
     const connection = this.connection
@@ -244,5 +256,7 @@ export function answerFromStore(
       return store.markBurned(hash)
     case 'recordFailedAttempt':
       return store.recordFailedAttempt(hash)
+    case 'returnAttempt':
+      return store.returnAttempt(hash)
   }
 }

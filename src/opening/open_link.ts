@@ -34,6 +34,8 @@ export interface OpeningContext {
    * decision started before its view exists waits here for the view that takes it over.
    */
   readonly beforeBurn?: () => Promise<boolean>
+  /** Where PIN checks of the app's windows take turns; none where there is no Web Locks API. */
+  readonly locks?: LockManager | null
 }
 
 /** A complete link and its identity in the burn record. */
@@ -77,6 +79,12 @@ export async function openLink(
     const burned = await context.channel.invokeMethod('isBurned', { hash: note.linkHash })
     performance.mark('vantle:burn-record')
     if (burned === true) return { phase: await burnedRefusal(note, context), note }
+    if (link.pinMode) {
+      // Its attempts used up by a window that closed before burning it: destroyed, and burned.
+      const attempts =
+        (await context.channel.invokeMethod('getAttempts', { hash: note.linkHash })) ?? 0
+      if (attempts >= MAX_PIN_ATTEMPTS) return { ...(await destroy(note.linkHash, context)), note }
+    }
     // A read-once note has no time limit: `isExpired` is false for it.
     if (isExpired(link, context.now())) return { phase: 'expired', note }
     if (link.pinMode) return { phase: 'pin_entry', note }
@@ -101,7 +109,9 @@ export async function checkPin(
   context: OpeningContext,
 ): Promise<PinOutcome | undefined> {
   try {
-    return await oneCheckAtATime(note.linkHash, () => checkPinInTurn(note, pin, context))
+    const check = () => checkPinInTurn(note, pin, context)
+    if (context.locks === null) return await check()
+    return await oneCheckAtATime(note.linkHash, check, context.locks)
   } catch {
     // The burn record could not be consulted: no guess was made.
     return { phase: 'error' }
@@ -116,36 +126,63 @@ async function checkPinInTurn(
   if (!wanted(context)) return undefined
   const refusal = await refusalNow(note, context)
   if (refusal !== undefined) return { phase: refusal }
-  const { link } = note
+  const { link, linkHash: hash } = note
   if (!link.pinMode) return { phase: 'error' }
-  try {
-    const text = await decryptNoteWithPin(link.ct, link.iv, pin, link.salt)
-    performance.mark('vantle:decrypted')
-    return await show(note, text, context)
-  } catch {
-    // Whatever failed (the PIN, a damaged link, the burn record), it counts as a wrong PIN.
-    return countWrongPin(note, context)
-  }
-}
-
-async function countWrongPin(
-  note: ReceivedNote,
-  context: OpeningContext,
-): Promise<PinOutcome | undefined> {
+  // Pay first, as smart cards do: the attempt is on disk before anything of the guess shows.
+  // The derivation runs meanwhile, and every ending waits for it, so each guess costs its time.
+  const [paid, opened] = await Promise.allSettled([
+    context.channel.invokeMethod('recordFailedAttempt', { hash }),
+    decryptNoteWithPin(link.ct, link.iv, pin, link.salt),
+  ])
+  // Unpaid, the guess is not answered: the same ending whatever the PIN.
+  if (paid.status === 'rejected') return { phase: 'error' }
+  // A window replaced or closed meanwhile has paid, and shows nothing.
   if (!wanted(context)) return undefined
-  const { channel } = context
-  const hash = note.linkHash
-  try {
-    const count = (await channel.invokeMethod('recordFailedAttempt', { hash })) ?? 1
-    if (count < MAX_PIN_ATTEMPTS)
-      return { phase: 'pin_entry', attemptsLeft: MAX_PIN_ATTEMPTS - count }
-    await channel.invokeMethod('markBurned', { hash })
-    announceBurn(hash)
+  const attempt = paid.value ?? 1
+  if (attempt > MAX_PIN_ATTEMPTS) {
+    // Other windows' checks took the last attempts first: this guess is not answered.
+    await giveBack(hash, context)
     return { phase: 'destroyed' }
+  }
+  // The time limit holds to the end: a guess made past it is not answered either.
+  if (isExpired(link, context.now())) {
+    await giveBack(hash, context)
+    return { phase: 'expired' }
+  }
+  if (opened.status === 'rejected') {
+    // Whatever failed (the PIN, a damaged link), it is a wrong PIN, already counted.
+    if (attempt < MAX_PIN_ATTEMPTS)
+      return { phase: 'pin_entry', attemptsLeft: MAX_PIN_ATTEMPTS - attempt }
+    return destroy(hash, context)
+  }
+  performance.mark('vantle:decrypted')
+  try {
+    // The right PIN costs nothing: its attempt goes back before the note can show.
+    await context.channel.invokeMethod('returnAttempt', { hash })
   } catch {
-    // An attempt that cannot be counted must not become a free guess.
+    // Kept paid; the note is not shown while the record holds one attempt too many.
     return { phase: 'error' }
   }
+  return show(note, opened.value, context)
+}
+
+/** Takes a paid attempt back for a guess that was not answered; a failure leaves it paid. */
+async function giveBack(hash: string, context: OpeningContext): Promise<void> {
+  await context.channel.invokeMethod('returnAttempt', { hash }).catch(() => undefined)
+}
+
+/**
+ * Burns a note whose last attempt was used. The count on disk already says "destroyed", so a
+ * burn that fails changes nothing of what the link opens on: the next opening burns it.
+ */
+async function destroy(hash: string, context: OpeningContext): Promise<{ phase: 'destroyed' }> {
+  try {
+    await context.channel.invokeMethod('markBurned', { hash })
+    announceBurn(hash)
+  } catch {
+    // See above: the count stands for the burn.
+  }
+  return { phase: 'destroyed' }
 }
 
 /**
@@ -178,8 +215,9 @@ async function burnedRefusal(
 }
 
 /**
- * The refusal for a note another window burned or used up the PINs of since it was opened, or
- * none while it may still open. Rejects when the burn record cannot be consulted.
+ * The refusal for a note at the PIN entry that another window burned or used up the PINs of,
+ * or whose time limit passed, since it was opened; none while it may still open. Rejects when
+ * the burn record cannot be consulted.
  */
 export async function refusalNow(
   note: ReceivedNote,
@@ -190,9 +228,7 @@ export async function refusalNow(
   if ((await channel.invokeMethod('isBurned', { hash })) === true)
     return burnedRefusal(note, context)
   const attempts = (await channel.invokeMethod('getAttempts', { hash })) ?? 0
-  if (attempts < MAX_PIN_ATTEMPTS) return undefined
   // Used up, but the window that counted the last one closed before burning it.
-  await channel.invokeMethod('markBurned', { hash })
-  announceBurn(hash)
-  return 'destroyed'
+  if (attempts >= MAX_PIN_ATTEMPTS) return (await destroy(hash, context)).phase
+  return isExpired(note.link, context.now()) ? 'expired' : undefined
 }

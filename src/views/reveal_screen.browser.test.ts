@@ -330,6 +330,56 @@ describe('the PIN entry', () => {
     },
   )
 
+  it.each([
+    ['at exactly its exp opens the note', 0, 'the secret'],
+    ['a millisecond past its exp says it expired', 1, 'This note has expired'],
+  ])('shown before its time is up, the right PIN %s', async (_, past, shown) => {
+    const clock = { now: NOW }
+    const link = await pinLink('the secret', 'right-pin', '5m', NOW - 300_000 + 1)
+    const { view, text } = mount(link)
+    view.now = () => clock.now
+    await until(() => deep(view, 'input') !== null)
+    clock.now = NOW + 1 + past
+    type(deep<HTMLInputElement>(view, 'input') as HTMLInputElement, 'right-pin')
+    await view.updateComplete
+    button(view, 'UNLOCK').click()
+    await until(() => text().includes(shown))
+    expect(text().includes('the secret')).toBe(past === 0)
+  })
+
+  it.each<[string, Event, (entry: { burned: boolean; attempts: number }) => void, string]>([
+    [
+      'restored by Back after its time ran out',
+      new PageTransitionEvent('pageshow', { persisted: true }),
+      () => undefined,
+      'This note has expired',
+    ],
+    [
+      'shown again after it was read elsewhere',
+      new Event('visibilitychange'),
+      (entry) => Object.assign(entry, { burned: true, attempts: 1 }),
+      'This note has already been read',
+    ],
+    [
+      'restored by Back after its PINs ran out elsewhere',
+      new PageTransitionEvent('pageshow', { persisted: true }),
+      (entry) => Object.assign(entry, { attempts: 3 }),
+      'This note was destroyed',
+    ],
+  ])('a PIN entry %s gives way before it takes a PIN', async (_, event, elsewhere, refusal) => {
+    const clock = { now: NOW }
+    const device = new FakeDevice()
+    const link = await pinLink('the secret', 'right-pin', '1h')
+    const { view, text } = mount(link, device)
+    view.now = () => clock.now
+    await until(() => deep(view, 'input') !== null)
+    elsewhere(device.record(await hashLink(link)))
+    if (refusal === 'This note has expired') clock.now = NOW + 2 * HOUR
+    ;(event.type === 'pageshow' ? window : document).dispatchEvent(event)
+    await until(() => text().includes(refusal))
+    expect(deep(view, 'input')).toBeNull()
+  })
+
   it('fails closed when a wrong PIN cannot be counted', async () => {
     const device = new FakeDevice()
     device.failing.add('recordFailedAttempt')

@@ -73,6 +73,8 @@ export class RevealScreen extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback()
     window.addEventListener('pagehide', this.onPageHide)
+    window.addEventListener('pageshow', this.onShownAgain)
+    document.addEventListener('visibilitychange', this.onShownAgain)
     this.stopListening = listenForBurns(this.onBurnElsewhere)
     if (!this.processed) {
       this.processed = true
@@ -83,6 +85,8 @@ export class RevealScreen extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback()
     window.removeEventListener('pagehide', this.onPageHide)
+    window.removeEventListener('pageshow', this.onShownAgain)
+    document.removeEventListener('visibilitychange', this.onShownAgain)
     this.stopListening?.()
   }
 
@@ -98,13 +102,29 @@ export class RevealScreen extends LitElement {
 
   /** Another window burned this link: the PIN entry gives way to the same refusal. */
   private readonly onBurnElsewhere = (linkHash: string): void => {
+    if (linkHash === this.received?.linkHash) this.lookAgain()
+  }
+
+  /**
+   * Back brought the page out of the back/forward cache, or it came into view again: while it
+   * was away the link may have been burned or used up elsewhere, or its time may have run out.
+   */
+  private readonly onShownAgain = (event: Event): void => {
+    if (event.type === 'pageshow' ? (event as PageTransitionEvent).persisted : !document.hidden)
+      this.lookAgain()
+  }
+
+  /** The PIN entry consults the burn record and the time limit again, and gives way if due. */
+  private lookAgain(): void {
     const note = this.received
-    if (note === undefined || linkHash !== note.linkHash || this.phase !== 'pin_entry') return
+    if (note === undefined || this.phase !== 'pin_entry' || this.busy) return
     refusalNow(note, this.context()).then(
       (refusal) => {
-        if (refusal !== undefined && this.phase === 'pin_entry') this.phase = refusal
+        if (refusal !== undefined && this.phase === 'pin_entry' && !this.busy) this.phase = refusal
       },
-      () => (this.phase = 'error'),
+      () => {
+        if (this.phase === 'pin_entry' && !this.busy) this.phase = 'error'
+      },
     )
   }
 

@@ -81,6 +81,8 @@ export class FakeDevice implements DeviceSide {
       }
       case 'recordFailedAttempt':
         return ++entry.attempts
+      case 'returnAttempt':
+        return (entry.attempts = Math.max(0, entry.attempts - 1))
     }
   }
 }
