@@ -34,8 +34,15 @@ function row(label, pair, pick, target) {
 const AB = {
   date: '2026-12-20',
   runs: 15,
-  kept: 'KEPT',
-  left: 'LEFT',
+  kept: [
+    'the decision started by the entry script before any view exists, the views in a script of their own fetched beside it, and the help view, update notice and install button loaded only once the note is on screen, against the build before: 168 against 172 ms (×4: 444 against 520 ms), and PIN unlock 92.1 against 100.1 ms (×4: 192.5 against 207.3 ms)',
+    'of that, the views in a script of their own against one script with the same early start: 128 against 140 ms (×4: 412 against 456 ms)',
+    "the views' script preloaded as a plain fetch, compiled when the entry script asks for it, against not preloaded: 136 against 132 ms (×4: 472 against 508 ms)",
+  ].join('; '),
+  left: [
+    "the views' script as a modulepreload, against not preloaded, in two runs: 168 against 212 and 228 against 240 ms, but at ×4 528 against 464 and 656 against 584 ms (it is compiled as soon as it arrives, ahead of the entry script's own work)",
+    "the whole script inlined into vt.html under its hash in the policy's script-src, against the two preloaded files: 120 against 120 ms (×4: 476 against 488 ms), no difference the benchmark could tell; the parser reads the 56 KB of script before it runs, and an inlined entry shares no modules with the files loaded later, so it would take a build of its own for the one page",
+  ].join('; '),
 }
 
 const lcp = (run) => run.lcp
