@@ -7,16 +7,18 @@ import { sharedStyles, themeProperties } from './views/theme'
  * and runs nothing but what opening the note needs. Their elements upgrade once defined.
  */
 let helpScreen: Promise<unknown> | undefined
-function loadHelpScreen(): void {
-  helpScreen ??= import('./views/help_screen').catch(() => {
-    // Offline and not yet kept, say: the next "How to use" tries again.
+function loadHelpScreen(): Promise<unknown> {
+  helpScreen ??= import('./views/help_screen').catch((cause: unknown) => {
+    // Offline before the app was kept, say: the next "How to use" tries again.
     helpScreen = undefined
+    throw new Error('the help view could not be loaded', { cause })
   })
+  return helpScreen
 }
 
 /**
- * The update notice and the install button, once the page has loaded: a new version is found,
- * and the browser offers installation, only after that.
+ * The update notice and the install button, for once the first screen is up: a new version is
+ * looked for, and the browser offers installation, only after that.
  */
 export function loadLaterViews(): Promise<unknown> {
   return Promise.all([import('./views/update_notice'), import('./views/install_button')])
@@ -78,7 +80,8 @@ export class VantleApp extends LitElement {
 
   private readonly openHelp = (): void => {
     if (this.helpOpen) return
-    loadHelpScreen()
+    // Without its code, help would be an empty page: back to where the user was.
+    loadHelpScreen().catch(() => this.closeHelp())
     const focused = focusedElement()
     this.focusBeforeHelp = focused === document.body ? null : focused
     // Android's back button and the browser's both walk back through history.
