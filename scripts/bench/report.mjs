@@ -131,11 +131,14 @@ afterwards, a second rendering path for one view; kept as it is.`)
   }
   if (pin.some((r) => !r.met)) {
     parts.push(`**PIN unlock (≤ 1.05×, ≤ 1.15× at ×4).** Both pages wait for the same 200000-round
-derivation, which runs off the main thread, and the same strict-durability burn write. What is
-left is main-thread work the reference page has none of: drawing the "CHECKING…" label when the
-button is pressed and the note through the view library when it opens, which CPU ×4 makes four
-times dearer. The busy label is what tells the user the press was taken; the note is drawn only
-after its burn reached the disk. Both are kept.`)
+derivation, which runs off the main thread, and the same strict-durability burn write. The app
+also pays for each guess before it answers it: it reads the burn record, writes the attempt
+while the key is derived, and for the right PIN gives the attempt back before the burn, two
+writes to disk the reference page does not make (they keep the three-wrong-PINs rule across
+closed tabs and a killed browser). The rest is main-thread work the reference page has none of:
+drawing the "CHECKING…" label when the button is pressed and the note through the view library
+when it opens, which CPU ×4 makes four times dearer. The busy label is what tells the user the
+press was taken; the note is drawn only after its burn reached the disk. All of it is kept.`)
     parts.push('')
   }
   return parts.join('\n')
