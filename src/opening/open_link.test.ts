@@ -191,6 +191,25 @@ describe('opening a link', () => {
     expect(device.calls).toEqual([])
   })
 
+  it('burns a used-up link only once no other window is checking a PIN for it', async () => {
+    const device = new MemoryDevice()
+    device.entry.attempts = 3
+    const made = await link('24h', PIN)
+    const note = await openLink(made, context(device))
+    const hash = note?.note?.linkHash ?? ''
+    expect(note?.phase).toBe('destroyed')
+    expect(device.entry.burned).toBe(true)
+    // Another window's check holds the last attempt, and gives it back if its PIN is right.
+    device.entry.burned = false
+    let release: (value?: unknown) => void = () => undefined
+    const held = new Promise((resolve) => (release = resolve))
+    const holding = navigator.locks.request(`vantle-pin-check-${hash}`, () => held)
+    await expect(openLink(made, context(device))).resolves.toMatchObject({ phase: 'destroyed' })
+    expect(device.entry.burned).toBe(false)
+    release()
+    await holding
+  })
+
   it('burns nothing for a view that no longer wants the outcome', async () => {
     const device = new MemoryDevice()
     await expect(

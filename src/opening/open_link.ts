@@ -5,7 +5,7 @@
  */
 
 import type { BurnChannel } from '../channel/burn_channel'
-import { announceBurn, oneCheckAtATime } from '../channel/other_windows'
+import { announceBurn, oneCheckAtATime, whileNoCheck } from '../channel/other_windows'
 import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { hashLink, isComplete, isExpired, readLink, type CompleteNoteLink } from '../sealing/link'
 
@@ -80,10 +80,9 @@ export async function openLink(
     performance.mark('vantle:burn-record')
     if (burned === true) return { phase: await burnedRefusal(note, context), note }
     if (link.pinMode) {
-      // Its attempts used up by a window that closed before burning it: destroyed, and burned.
       const attempts =
         (await context.channel.invokeMethod('getAttempts', { hash: note.linkHash })) ?? 0
-      if (attempts >= MAX_PIN_ATTEMPTS) return { ...(await destroy(note.linkHash, context)), note }
+      if (attempts >= MAX_PIN_ATTEMPTS) return { phase: await usedUp(note, context, false), note }
     }
     // A read-once note has no time limit: `isExpired` is false for it.
     if (isExpired(link, context.now())) return { phase: 'expired', note }
@@ -98,9 +97,13 @@ export async function openLink(
 }
 
 /**
- * Checks one PIN of a note waiting at the PIN entry. Checks of one link take turns across the
- * app's windows, each on the record the previous one left. A wrong PIN, whatever failed, counts
- * as one attempt; the last one destroys the note. Resolves with none when the outcome is no
+ * Checks one PIN of a note waiting at the PIN entry. The guess is paid for first: one attempt
+ * is recorded, and only once that is on disk does anything of the outcome show; the right PIN
+ * gives it back, so the count afterwards is the one before. A wrong PIN, whatever failed, keeps
+ * its attempt; the last one destroys the note. Where the attempt cannot be recorded, every PIN
+ * ends in "error", after the same key derivation. Checks of one link take turns across the
+ * app's windows where Web Locks exist; where they do not, the count still never passes three,
+ * as each attempt is counted in one transaction. Resolves with none when the outcome is no
  * longer wanted.
  */
 export async function checkPin(
@@ -113,7 +116,7 @@ export async function checkPin(
     if (context.locks === null) return await check()
     return await oneCheckAtATime(note.linkHash, check, context.locks)
   } catch {
-    // The burn record could not be consulted: no guess was made.
+    // The burn record failed a step: the guess ends unanswered, its note not shown.
     return { phase: 'error' }
   }
 }
@@ -124,7 +127,8 @@ async function checkPinInTurn(
   context: OpeningContext,
 ): Promise<PinOutcome | undefined> {
   if (!wanted(context)) return undefined
-  const refusal = await refusalNow(note, context)
+  // Taking turns, no other window's check is under way; without Web Locks, one may be.
+  const refusal = await currentRefusal(note, context, locksOf(context) !== undefined)
   if (refusal !== undefined) return { phase: refusal }
   const { link, linkHash: hash } = note
   if (!link.pinMode) return { phase: 'error' }
@@ -219,16 +223,56 @@ async function burnedRefusal(
  * or whose time limit passed, since it was opened; none while it may still open. Rejects when
  * the burn record cannot be consulted.
  */
-export async function refusalNow(
+export function refusalNow(
   note: ReceivedNote,
   context: OpeningContext,
+): Promise<Refusal | undefined> {
+  return currentRefusal(note, context, false)
+}
+
+/** `refusalNow`; `inTurn` when no other window's PIN check can be under way. */
+async function currentRefusal(
+  note: ReceivedNote,
+  context: OpeningContext,
+  inTurn: boolean,
 ): Promise<Refusal | undefined> {
   const { channel } = context
   const hash = note.linkHash
   if ((await channel.invokeMethod('isBurned', { hash })) === true)
     return burnedRefusal(note, context)
   const attempts = (await channel.invokeMethod('getAttempts', { hash })) ?? 0
-  // Used up, but the window that counted the last one closed before burning it.
-  if (attempts >= MAX_PIN_ATTEMPTS) return (await destroy(hash, context)).phase
+  if (attempts >= MAX_PIN_ATTEMPTS) return usedUp(note, context, inTurn)
   return isExpired(note.link, context.now()) ? 'expired' : undefined
+}
+
+/**
+ * A note whose attempts are all counted is destroyed. It is also burned, unless another
+ * window's check may be under way: that check holds the last attempt, and gives it back if its
+ * PIN is right. Then, or without Web Locks to tell, the count alone keeps it destroyed.
+ */
+async function usedUp(
+  note: ReceivedNote,
+  context: OpeningContext,
+  inTurn: boolean,
+): Promise<'destroyed'> {
+  const hash = note.linkHash
+  if (inTurn) return (await destroy(hash, context)).phase
+  const locks = locksOf(context)
+  if (locks === undefined) return 'destroyed'
+  await whileNoCheck(
+    hash,
+    async () => {
+      // Whatever check came before has left its mark by now: look again.
+      const attempts = (await context.channel.invokeMethod('getAttempts', { hash })) ?? 0
+      if (attempts >= MAX_PIN_ATTEMPTS) await destroy(hash, context)
+    },
+    locks,
+  )
+  return 'destroyed'
+}
+
+/** The Web Locks the app's windows take turns by, if there are any. */
+function locksOf(context: OpeningContext): LockManager | undefined {
+  if (context.locks === null) return undefined
+  return context.locks ?? globalThis.navigator?.locks
 }

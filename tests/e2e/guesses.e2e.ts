@@ -198,7 +198,7 @@ for (const burn of ['24h', 'once'] as const) {
   })
 }
 
-test('without Web Locks, three tabs guessing at once with one attempt left get one answer between them', async () => {
+test('without Web Locks, three tabs guessing at once with one attempt left use up one attempt between them', async () => {
   const { context, end } = await device({ noLocks: true })
   try {
     const link = served(await sealedLink(SECRET, { burn: '24h', pin: PIN }))
@@ -208,16 +208,11 @@ test('without Web Locks, three tabs guessing at once with one attempt left get o
     await first.close()
     const tabs = await Promise.all([1, 2, 3].map(() => atPinEntry(context, link)))
     for (const [i, tab] of tabs.entries())
-      await tab.getByLabel('PIN', { exact: true }).fill(i === 2 ? PIN : `wrong-${i + 3}`)
+      await tab.getByLabel('PIN', { exact: true }).fill(`wrong-${i + 3}`)
     await Promise.all(tabs.map((tab) => tab.getByLabel('PIN', { exact: true }).press('Enter')))
-    const endings = await Promise.all(tabs.map(outcome))
-    // One attempt was left: at most one tab learns anything of its PIN.
-    const answers = endings.filter((seen) => seen === 'note' || seen === 'wrong').length
-    expect(endings).not.toContain('error')
-    expect(await burnRecord(context)).toEqual([
-      { burned: !endings.includes('note'), attempts: endings.includes('note') ? 2 : 3 },
-    ])
-    expect(answers).toBeLessThanOrEqual(1)
+    // One of them took the last attempt; the others found none left, and got no answer.
+    expect(await Promise.all(tabs.map(outcome))).toEqual(['destroyed', 'destroyed', 'destroyed'])
+    expect(await burnRecord(context)).toEqual([{ burned: true, attempts: 3 }])
   } finally {
     await end()
   }
