@@ -17,11 +17,16 @@ function loadHelpScreen(): Promise<unknown> {
 }
 
 /**
- * The update notice and the install button, for once the first screen is up: a new version is
- * looked for, and the browser offers installation, only after that.
+ * The update notice, the install button and help, for once the first screen is up: a new
+ * version is looked for, and the browser offers installation, only after that, and help is then
+ * ready before anyone asks for it.
  */
 export function loadLaterViews(): Promise<unknown> {
-  return Promise.all([import('./views/update_notice'), import('./views/install_button')])
+  return Promise.all([
+    import('./views/update_notice'),
+    import('./views/install_button'),
+    loadHelpScreen(),
+  ])
 }
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
