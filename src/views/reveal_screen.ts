@@ -136,7 +136,11 @@ export class RevealScreen extends LitElement {
       // the first frame, and the focus styles another one after it.
       else if (this.phase !== 'loading')
         requestAnimationFrame(() =>
-          setTimeout(() => this.renderRoot.querySelector<HTMLElement>('h1')?.focus()),
+          setTimeout(() => {
+            // Someone quick already moved the focus into the view (Tab to "DONE"): it stays.
+            if (this.shadowRoot?.activeElement) return
+            this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
+          }),
         )
     }
   }
