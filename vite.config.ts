@@ -1,14 +1,29 @@
 import { resolve } from 'node:path'
+import type { OutputBundle } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
 import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
 
 const settings = readBuildSettings(process.env)
 
+/** `fileName` and every chunk it imports, directly or not. */
+function chunkWithImports(
+  bundle: OutputBundle,
+  fileName: string,
+  seen = new Set<string>(),
+): Set<string> {
+  const chunk = bundle[fileName]
+  if (chunk?.type !== 'chunk' || seen.has(fileName)) return seen
+  seen.add(fileName)
+  for (const imported of chunk.imports) chunkWithImports(bundle, imported, seen)
+  return seen
+}
+
 /**
  * Tells each page early what it will need: the latin font file (which the browser would find
- * only once text is laid out), and on the start page the compose view, which the app loads
- * only once it knows no link is being opened.
+ * only once text is laid out), the app's views with the files they import (which the entry
+ * script asks for only once it runs), and on the start page the compose view, which the app
+ * loads only once it knows no link is being opened.
  */
 function earlyHints(): Plugin {
   return {
@@ -16,7 +31,7 @@ function earlyHints(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_, { bundle, path }) => {
+      handler: (page, { bundle, path }) => {
         const files = Object.values(bundle ?? {})
         const font = files.find(
           (file) =>
@@ -26,8 +41,13 @@ function earlyHints(): Plugin {
         const compose = files.find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/compose_screen.ts'),
         )
-        if (font === undefined || compose === undefined) {
-          throw new Error('the latin font file or the compose view is missing from the build')
+        const views = files.find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/vantle_app.ts'),
+        )
+        if (font === undefined || compose === undefined || views === undefined) {
+          throw new Error(
+            'the latin font file, the views or the compose view are missing from the build',
+          )
         }
         const tags = [
           {
@@ -42,6 +62,17 @@ function earlyHints(): Plugin {
             injectTo: 'head' as const,
           },
         ]
+        for (const fileName of chunkWithImports(bundle ?? {}, views.fileName)) {
+          // The page's own script is loaded by its script tag.
+          if (page.includes(`/${fileName}"`)) continue
+          // Fetched now, but compiled only once the entry script asks for it, after it has
+          // started deciding the link: a modulepreload would compile it at once, ahead of that.
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'script', href: `/${fileName}`, crossorigin: '' },
+            injectTo: 'head',
+          } as (typeof tags)[number])
+        }
         if (path === '/index.html') {
           tags.push({
             tag: 'link',
@@ -55,14 +86,50 @@ function earlyHints(): Plugin {
   }
 }
 
+/**
+ * The chunks every page has loaded before it imports anything on demand: the pages' entries and
+ * all they import statically. Filled in as each build writes its bundle.
+ */
+const loadedAtStart = new Set<string>()
+
+function startupChunks(): Plugin {
+  return {
+    name: 'vantle-startup-chunks',
+    apply: 'build',
+    // Before Vite writes the preload lists of the imports on demand, which read the set.
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        loadedAtStart.clear()
+        const visit = (file: string): void => {
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk' || loadedAtStart.has(file)) return
+          loadedAtStart.add(file)
+          chunk.imports.forEach(visit)
+        }
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry) visit(file.fileName)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [webApp(settings, import.meta.dirname), earlyHints()],
+  plugins: [webApp(settings, import.meta.dirname), earlyHints(), startupChunks()],
   define: {
     'import.meta.env.VANTLE_LINK_HOST': JSON.stringify(settings.linkHost),
     'import.meta.env.VANTLE_APP_ID': JSON.stringify(settings.appId),
   },
   build: {
     target: 'es2023',
+    modulePreload: {
+      // What a page imports on demand (the QR code) is preloaded with its dependencies, but not
+      // those the page runs already: Firefox fires `error` on a modulepreload of a module the
+      // page has loaded, and the preload would gain nothing anyway. The pages' own preloads
+      // ('html') stay as they are.
+      resolveDependencies: (_, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => !loadedAtStart.has(dep)) : deps,
+    },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -1,13 +1,26 @@
 import './fonts.css'
 import { burnChannel } from './channel/burn_channel'
+import { isLinkPage } from './channel/link_page'
 import { isNativeApp, platformDeviceSide } from './channel/platform'
+import { startOpening } from './opening/early_opening'
 import { installPrompt } from './platform/install_prompt'
 import { keepOffline } from './platform/offline'
 import { listenForShares } from './platform/share_intake'
-import { VantleApp } from './vantle_app'
 
-/** Connects the device side, then runs the interface with `VantleApp` as its root. */
-export function main(): void {
+/**
+ * The app's views: fetched beside this script (the pages preload them), and run only once this
+ * script has started what needs no view.
+ */
+const views = () => import('./vantle_app')
+
+/** How long the views that wait for later wait at most for the page's first note to open. */
+const LATER_VIEWS_MS = 2000
+
+/**
+ * Connects the device side and, on a page opened on a link, starts deciding that link at once;
+ * then runs the interface with `VantleApp` as its root.
+ */
+export async function main(): Promise<void> {
   performance.mark('vantle:start')
   // Start decoding the (preloaded) latin font now, while the views are built, so the first
   // layout already has it rather than laying the text out again when it arrives. Should it fail
@@ -15,20 +28,37 @@ export function main(): void {
   document.fonts.load("1em 'Baloo 2'").catch(() => undefined)
   burnChannel.attach(platformDeviceSide())
   const native = isNativeApp()
-  if (!native && location.pathname.endsWith('/vt.html') && location.search.length > 1) {
-    // Opened on a link: the burn record will be read first thing, so open it now, while the
-    // views are built (a harmless read of no link's count). Should it fail, the reveal view's
-    // own call fails too and says so.
-    burnChannel.invokeMethod('getAttempts', { hash: '0'.repeat(64) }).catch(() => undefined)
-  }
+  // The link the device side hands over as the launch link, and the reveal view then shows.
+  const opening =
+    !native && isLinkPage(location.href)
+      ? startOpening(location.href, burnChannel, Date.now)
+      : undefined
   installPrompt.listen()
   listenForShares(native)
+  const { VantleApp, loadLaterViews } = await views()
   document.body.replaceChildren(new VantleApp())
-  // The web build keeps itself for offline use; the Android app carries its files already.
-  // Registered once the page has loaded, so that its checks never compete with a note opening.
-  if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
-    addEventListener('load', () => void keepOffline().catch(() => undefined), { once: true })
+  // Once the page has loaded and its note is on screen, so that none of this competes with a
+  // note opening: the views that wait for later and, in the web build, the service worker that
+  // keeps the app for offline use (the Android app carries its files already).
+  await loaded()
+  if (opening !== undefined) {
+    await Promise.race([opening.catch(() => undefined), delay(LATER_VIEWS_MS)])
+    await nextFrame()
+    await nextFrame()
   }
+  // Should they fail to load (offline before the app was kept), the app works without them.
+  loadLaterViews().catch(() => undefined)
+  if (import.meta.env.PROD && !native && 'serviceWorker' in navigator)
+    keepOffline().catch(() => undefined)
 }
 
-main()
+/** Resolves once the page's load event has fired. */
+function loaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => addEventListener('load', () => resolve(), { once: true }))
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+void main()

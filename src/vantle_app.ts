@@ -1,8 +1,33 @@
 import { LitElement, css, html, nothing } from 'lit'
-import './views/help_screen'
 import './views/root_screen'
-import './views/update_notice'
 import { sharedStyles, themeProperties } from './views/theme'
+
+/**
+ * Views the first screen never shows, loaded only when wanted: a page opened on a link fetches
+ * and runs nothing but what opening the note needs. Their elements upgrade once defined.
+ */
+let helpScreen: Promise<unknown> | undefined
+function loadHelpScreen(): Promise<unknown> {
+  helpScreen ??= import('./views/help_screen').catch((cause: unknown) => {
+    // Offline before the app was kept, say: the next "How to use" tries again.
+    helpScreen = undefined
+    throw new Error('the help view could not be loaded', { cause })
+  })
+  return helpScreen
+}
+
+/**
+ * The update notice, the install button and help, for once the first screen is up: a new
+ * version is looked for, and the browser offers installation, only after that, and help is then
+ * ready before anyone asks for it.
+ */
+export function loadLaterViews(): Promise<unknown> {
+  return Promise.all([
+    import('./views/update_notice'),
+    import('./views/install_button'),
+    loadHelpScreen(),
+  ])
+}
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
 const HELP_STATE = 'vantle-help'
@@ -60,6 +85,8 @@ export class VantleApp extends LitElement {
 
   private readonly openHelp = (): void => {
     if (this.helpOpen) return
+    // Without its code, help would be an empty page: back to where the user was.
+    loadHelpScreen().catch(() => this.closeHelp())
     const focused = focusedElement()
     this.focusBeforeHelp = focused === document.body ? null : focused
     // Android's back button and the browser's both walk back through history.

@@ -27,6 +27,24 @@ function row(label, pair, pick, target) {
   }
 }
 
+/**
+ * The A/B builds behind the report's judgements (each measured against the build before it, in
+ * one run), kept by hand: a run measures one build at a time.
+ */
+const AB = {
+  date: '2026-12-20',
+  runs: 15,
+  kept: [
+    'the decision started by the entry script before any view exists, the views in a script of their own fetched beside it, and the help view, update notice and install button loaded only once the note is on screen, against the build before: 168 against 172 ms (×4: 444 against 520 ms), and PIN unlock 92.1 against 100.1 ms (×4: 192.5 against 207.3 ms)',
+    'of that, the views in a script of their own against one script with the same early start: 128 against 140 ms (×4: 412 against 456 ms)',
+    "the views' script preloaded as a plain fetch, compiled when the entry script asks for it, against not preloaded: 136 against 132 ms (×4: 472 against 508 ms)",
+  ].join('; '),
+  left: [
+    "the views' script as a modulepreload, against not preloaded, in two runs: 168 against 212 and 228 against 240 ms, but at ×4 528 against 464 and 656 against 584 ms (it is compiled as soon as it arrives, ahead of the entry script's own work)",
+    "the whole script inlined into vt.html under its hash in the policy's script-src, against the two preloaded files: 120 against 120 ms (×4: 476 against 488 ms), no difference the benchmark could tell; the parser reads the 56 KB of script before it runs, and an inlined entry shares no modules with the files loaded later, so it would take a build of its own for the one page",
+  ].join('; '),
+}
+
 const lcp = (run) => run.lcp
 const painted = (run) => run.painted
 const HEAD = '| Figure | Vantle | Reference | Ratio | Target |\n| --- | --- | --- | --- | --- |'
@@ -63,37 +81,42 @@ function missed(all, { open, start, pin, variants, warm }) {
     const pageIn = (_, t) => t.page?.end
     const parsed = (_, t) => t.page?.interactive
     const scriptIn = (_, t) => t['main.js']?.end
-    const started = (m) => m['vantle:start']
     const revealing = (m) => m['vantle:reveal-start']
     const inDom = (m) => m['vantle:note-shown']
     const painted = (_, __, run) => run.lcp
-    const appWork = span(revealing, inDom)
     const [refParsed, refDom] = [step('reference', parsed), step('reference', inDom)]
     const refWork = `${(refDom[0] - refParsed[0]).toFixed(1)} ms (×4: ${(refDom[1] - refParsed[1]).toFixed(1)} ms)`
+    const viewsIn = (_, t) => t['vantle_app.js']?.end
+    const deciding = (m) => m['vantle:decision-start']
+    const burnRead = (m) => m['vantle:burn-record']
     parts.push(`**Opening a link (≤ 1.25× the reference page).** Where the app's extra time goes,
-from the steps above. The page comes through the service worker, at ${moment('app', pageIn)} after navigation
-against the reference page's ${moment('reference', pageIn)} from the HTTP cache; the app's
-script, asked for as soon as the parser reaches it, arrives at ${moment('app', scriptIn)},
-through the worker too (it opens its cache once and matches each file by its exact address).
-Compiling and running the script's ~60 KB (the view
-library, the views, the channel to the device side) until "vantle:start" takes
-${span(scriptIn, started)}, and the first render of the app shell, the root and the reveal view
-through the view library, into shadow DOM, another ${span(started, revealing)}. From there to the
-note in the DOM the app takes ${appWork}, the reference page ${refWork} for the same work (hash,
-burn record, decrypt, strict-durability write). Then ${span(inDom, painted)} to the painted note:
-its first layout in its own font and shadow DOM, once (the heading takes the focus after that
-frame, and the note's first block is laid out without the test of whether it is in view), and
-the next frame. Measured in A/B builds and left out, because they made no difference the
-benchmark could tell from its noise (their results changed sign from one run to the next): the browser answering the hashed files from the cache
-without the worker (static routing), the worker keeping the pages in memory, the help view,
-update notice and install button loaded only after the note, the worker registered only after
-the note was drawn, a PNG tab icon instead of the SVG one. Leaving out the two parts one might
-suspect (the table above) changed the time to the painted note by ${share('noWorker')} for the
-service worker, and by ${share('noFont')} for the web font. Meeting 1.25× would take a second,
-hand-written link page without the view library, with the reveal steps (burn record, time
-limit, PIN rule, burn before show) written twice, once for it and once for the app the Android
-build runs. That is kept as it is: the steps that decide whether a note may be shown, and that
-it burns before it shows, live in one place.`)
+from the steps above. The page comes through the service worker, at ${moment('app', pageIn)} after
+navigation, against the reference page's ${moment('reference', pageIn)} from the HTTP cache. The
+entry script (the channel to the device side, the burn record, the sealing and the decision,
+~20 KB) arrives at ${moment('app', scriptIn)}, the views' script (the view library and the views,
+~36 KB), preloaded beside it, at ${moment('app', viewsIn)}. The entry script starts deciding the
+link as soon as it runs, at ${moment('app', deciding)}, before any view exists: hashing, the burn
+record and the decryption run while the views are compiled and the app shell, the root and the
+reveal view are first rendered through the view library, into shadow DOM, which ends
+${span(deciding, revealing)} later, when the reveal view takes the running decision over. The
+burn record has answered at ${moment('app', burnRead)}; the strict-durability burn waits for
+that view, so that a decision no view has taken burns nothing. From the parsed page to the note
+in the DOM the app takes ${span(parsed, inDom)}, the reference page ${refWork} for the
+decision's work alone. Then ${span(inDom, painted)} to the painted note: its first layout in its
+own font and shadow DOM, and the next frame. What is left is main-thread work the reference page
+has none of: compiling the view library and the views and their first render, which the
+decision now overlaps but cannot shorten (its callbacks wait behind that work on the same
+thread), and drawing the note. The help view, the update notice, the install button, the QR
+code and the compose view are not loaded before the note is on screen.
+
+Measured in A/B builds (same run, interleaved, ${AB.runs} rounds, on ${AB.date}: warm, navigation →
+note painted, ×1 and ×4) and kept: ${AB.kept}. Measured and left out: ${AB.left}. Left out in earlier
+runs, because they made no difference the benchmark could tell from its noise: the browser
+answering the hashed files from the cache without the worker (static routing), the worker
+keeping the pages in memory, the worker registered only after the note was drawn, a PNG tab
+icon instead of the SVG one. Leaving out the two parts one might suspect (the table above)
+changed the time to the painted note by ${share('noWorker')} for the service worker, and by
+${share('noFont')} for the web font.`)
     parts.push('')
   }
   if (start.some((r) => !r.met)) {
@@ -108,11 +131,14 @@ afterwards, a second rendering path for one view; kept as it is.`)
   }
   if (pin.some((r) => !r.met)) {
     parts.push(`**PIN unlock (≤ 1.05×, ≤ 1.15× at ×4).** Both pages wait for the same 200000-round
-derivation, which runs off the main thread, and the same strict-durability burn write. What is
-left is main-thread work the reference page has none of: drawing the "CHECKING…" label when the
-button is pressed and the note through the view library when it opens, which CPU ×4 makes four
-times dearer. The busy label is what tells the user the press was taken; the note is drawn only
-after its burn reached the disk. Both are kept.`)
+derivation, which runs off the main thread, and the same strict-durability burn write. The app
+also pays for each guess before it answers it: it reads the burn record, writes the attempt
+while the key is derived, and for the right PIN gives the attempt back before the burn, two
+writes to disk the reference page does not make (they keep the three-wrong-PINs rule across
+closed tabs and a killed browser). The rest is main-thread work the reference page has none of:
+drawing the "CHECKING…" label when the button is pressed and the note through the view library
+when it opens, which CPU ×4 makes four times dearer. The busy label is what tells the user the
+press was taken; the note is drawn only after its burn reached the disk. All of it is kept.`)
     parts.push('')
   }
   return parts.join('\n')
@@ -166,9 +192,11 @@ export function report({
   const steps = [
     ['The page has arrived', (_, t) => t.page?.end],
     ['The page is parsed', (_, t) => t.page?.interactive],
-    ["The app's script has arrived", (_, t) => t['main.js']?.end],
-    ['The app\'s script starts ("vantle:start")', (m) => m['vantle:start']],
-    ['The reveal view begins', (m) => m['vantle:reveal-start']],
+    ["The app's entry script has arrived", (_, t) => t['main.js']?.end],
+    ["The views' script has arrived (preloaded beside it)", (_, t) => t['vantle_app.js']?.end],
+    ['The entry script starts ("vantle:start")', (m) => m['vantle:start']],
+    ['The decision starts, before any view exists', (m) => m['vantle:decision-start']],
+    ['First render done: the reveal view takes the decision over', (m) => m['vantle:reveal-start']],
     ['Link hashed, burn record read ("isBurned")', (m) => m['vantle:burn-record']],
     ['Decrypted', (m) => m['vantle:decrypted']],
     ['Burn written (strict durability), note in the DOM', (m) => m['vantle:note-shown']],

@@ -29,6 +29,11 @@ export interface OpeningContext {
    * note it will never show is then not burned. Always true when left out.
    */
   readonly stillWanted?: () => boolean
+  /**
+   * Waited for just before a read-once note is burned: whether its outcome will be shown. A
+   * decision started before its view exists waits here for the view that takes it over.
+   */
+  readonly beforeBurn?: () => Promise<boolean>
   /** Where PIN checks of the app's windows take turns; none where there is no Web Locks API. */
   readonly locks?: LockManager | null
 }
@@ -196,6 +201,7 @@ async function show(
   if (note.link.burn === 'once') {
     // A view that was replaced meanwhile must not burn a note it will never show.
     if (!wanted(context)) return undefined
+    if (context.beforeBurn !== undefined && !(await context.beforeBurn())) return undefined
     const burnedBefore = await context.channel.invokeMethod('markBurned', { hash: note.linkHash })
     if (burnedBefore === true) return { phase: await burnedRefusal(note, context) }
     announceBurn(note.linkHash)

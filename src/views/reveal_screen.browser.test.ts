@@ -54,6 +54,15 @@ describe('opening a link', () => {
     await until(() => view.shadowRoot?.activeElement === h1)
   })
 
+  it('leaves the focus where a quick Tab put it before the heading took it', async () => {
+    const { view } = mount(await keyLink('tabbed at once'))
+    await until(() => deep(view, '.content') !== null)
+    button(view, 'DONE').focus()
+    // After the view's own frame and timer for the heading, which were scheduled first.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+    expect(view.shadowRoot?.activeElement?.textContent?.trim()).toBe('DONE')
+  })
+
   it('opens the same read-once link only once on a device', async () => {
     const link = await keyLink('once only')
     const device = new FakeDevice()

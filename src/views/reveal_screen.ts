@@ -10,10 +10,10 @@ import {
   type ReceivedNote,
   type RevealPhase,
 } from '../opening/open_link'
+import { takeOpening } from '../opening/early_opening'
 import { opensUntilLine } from './burn_time'
 import { icon, type IconName } from './icons'
 import { noteBlocks } from './note_blocks'
-import './install_button'
 import { screenLayout, sharedStyles } from './theme'
 
 export { MAX_PIN_ATTEMPTS, type RevealPhase } from '../opening/open_link'
@@ -137,7 +137,11 @@ export class RevealScreen extends LitElement {
       // the first frame, and the focus styles another one after it.
       else if (this.phase !== 'loading')
         requestAnimationFrame(() =>
-          setTimeout(() => this.renderRoot.querySelector<HTMLElement>('h1')?.focus()),
+          setTimeout(() => {
+            // Someone quick already moved the focus into the view (Tab to "DONE"): it stays.
+            if (this.shadowRoot?.activeElement) return
+            this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
+          }),
         )
     }
   }
@@ -148,7 +152,9 @@ export class RevealScreen extends LitElement {
 
   private async process(): Promise<void> {
     performance.mark('vantle:reveal-start')
-    const outcome = await openLink(this.link, this.context())
+    // The page's own link is being decided already, since the script started: take that run.
+    const outcome = await (takeOpening(this.link, this.channel, this.now, () => this.isConnected) ??
+      openLink(this.link, this.context()))
     if (outcome === undefined) return
     this.received = outcome.note
     // Shown only once the note opens, when the expiry check has passed it as digits.

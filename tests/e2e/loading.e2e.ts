@@ -46,3 +46,48 @@ for (const [label, note, expected] of [
     expect(fonts.toSorted()).toEqual([...expected].sort())
   })
 }
+
+/** The views a page opened on a link has no need of until its note is on screen. */
+const LATER_MODULES =
+  /\/(help_screen|update_notice|install_button|compose_screen|qr_code)-[\w-]{8}\.js$/
+
+for (const installed of [false, true]) {
+  test(`a page opened on a link fetches no later view before its note is painted${installed ? ', installed' : ''}`, async ({
+    page,
+    context,
+  }) => {
+    if (installed) await openCached(page)
+    const reader = installed ? await context.newPage() : page
+    // The frame after the note entered the DOM, as the page itself sees it.
+    await reader.addInitScript(() => {
+      const mark = performance.mark.bind(performance)
+      performance.mark = (name, options) => {
+        const entry = mark(name, options)
+        if (name === 'vantle:note-shown')
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              Object.assign(window, { vantleNotePainted: performance.now() }),
+            ),
+          )
+        return entry
+      }
+    })
+    await reader.goto(served(await sealedLink('first things first')))
+    await expect(reader.getByText('first things first')).toBeVisible()
+    // They do come, once the note is on screen.
+    await reader.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((file) => file.name.includes('/install_button-')),
+    )
+    const { painted, later } = await reader.evaluate(() => ({
+      painted: (window as { vantleNotePainted?: number }).vantleNotePainted ?? NaN,
+      later: performance
+        .getEntriesByType('resource')
+        .map((file) => ({ name: new URL(file.name).pathname, start: file.startTime })),
+    }))
+    const early = later.filter((file) => LATER_MODULES.test(file.name) && !(file.start >= painted))
+    expect(Number.isFinite(painted)).toBe(true)
+    expect(early).toEqual([])
+  })
+}

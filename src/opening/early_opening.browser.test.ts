@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { encryptNote } from '../sealing/cipher'
+import { buildLink, hashLink } from '../sealing/link'
+import '../views/reveal_screen'
+import { FakeDevice, deep, until, visibleText } from '../views/testing'
+import { startOpening, takeOpening } from './early_opening'
+
+const NOW = 1_760_000_000_000
+const now = () => NOW
+
+const readOnce = async (text: string) =>
+  buildLink('once', await encryptNote(text), false, NOW, 'notes.test')
+
+afterEach(() => {
+  document.body.replaceChildren()
+  // No run left over for the next test's first view.
+  takeOpening('', new FakeDevice().channel(), now, () => false)
+})
+
+function mount(link: string, device: FakeDevice, channel = device.channel()) {
+  const view = document.createElement('reveal-screen')
+  Object.assign(view, { link, now, channel })
+  document.body.append(view)
+  return view
+}
+
+const settled = (view: HTMLElement) =>
+  until(() => deep(view, 'main') !== null && deep(view, '[role=progressbar]') === null)
+
+describe('a link decided before its view exists', () => {
+  it('is decided once: the reveal view takes the run over and shows its note', async () => {
+    const device = new FakeDevice()
+    const channel = device.channel()
+    const link = await readOnce('decided early')
+    const outcome = startOpening(link, channel, now)
+    // The decision has read the burn record before any view exists; it waits at the burn.
+    await until(() => device.count('isBurned') === 1)
+    const view = mount(link, device, channel)
+    await settled(view)
+    expect(visibleText(view)).toContain('decided early')
+    expect(device.calls.map((call) => call.method)).toEqual(['isBurned', 'markBurned'])
+    expect((await outcome)?.phase).toBe('content')
+  })
+
+  it('burns nothing while no view has taken it, nor once the first view was for another link', async () => {
+    const device = new FakeDevice()
+    const channel = device.channel()
+    const first = await readOnce('never shown')
+    const outcome = startOpening(first, channel, now)
+    let ended = false
+    void outcome.then(() => (ended = true))
+    const other = mount(await readOnce('shown instead'), device, channel)
+    await settled(other)
+    expect(visibleText(other)).toContain('shown instead')
+    expect(device.record(await hashLink(first)).burned).toBe(false)
+    expect(ended).toBe(false)
+    // The page's link arriving again later is a new arrival, decided afresh.
+    const again = mount(first, device, channel)
+    await settled(again)
+    expect(visibleText(again)).toContain('never shown')
+    expect(device.count('isBurned')).toBe(3)
+  })
+
+  it.each([
+    ['taken over from an early start', true],
+    ['started by the view itself', false],
+  ])('never burns a note for a view replaced before the burn: %s', async (_, early) => {
+    const device = new FakeDevice()
+    const channel = device.channel()
+    const link = await readOnce('replaced meanwhile')
+    device.hold()
+    if (early) startOpening(link, channel, now)
+    const view = mount(link, device, channel)
+    await until(() => device.count('isBurned') === 1)
+    view.remove()
+    device.release()
+    const next = mount(await readOnce('the next one'), device, channel)
+    await settled(next)
+    expect(device.count('markBurned')).toBe(1)
+    expect(device.record(await hashLink(link)).burned).toBe(false)
+  })
+
+  it('is not taken by a view on another channel or clock', async () => {
+    const device = new FakeDevice()
+    const channel = device.channel()
+    const link = await readOnce('own run')
+    startOpening(link, channel, now)
+    expect(takeOpening(link, device.channel(), now, () => true)).toBeUndefined()
+    startOpening(link, channel, now)
+    expect(
+      takeOpening(
+        link,
+        channel,
+        () => NOW,
+        () => true,
+      ),
+    ).toBeUndefined()
+    startOpening(link, channel, now)
+    expect(takeOpening(link, channel, now, () => true)).toBeDefined()
+  })
+})

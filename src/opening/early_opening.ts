@@ -1,0 +1,75 @@
+/**
+ * The decision for the link a page was opened on, started as soon as the script runs rather
+ * than once the views are built: the link's hash, the burn record and the decryption run while
+ * the views are compiled and drawn. The reveal view for that link takes the run over instead of
+ * starting another, so one link arrival makes one run. A read-once note is burned only once a
+ * view has taken the run and still wants it: a run no view takes never burns anything.
+ */
+
+import type { BurnChannel } from '../channel/burn_channel'
+import { openLink, type LinkOutcome } from './open_link'
+
+/** One decision started before any view exists. */
+class EarlyOpening {
+  /** The run's outcome; it stays unsettled at the burn while no view has taken the run. */
+  readonly outcome: Promise<LinkOutcome | undefined>
+  private viewWanted: (() => boolean) | undefined
+  private handOver: () => void = () => undefined
+
+  constructor(
+    readonly link: string,
+    readonly channel: BurnChannel,
+    readonly now: () => number,
+  ) {
+    const handedOver = new Promise<void>((resolve) => (this.handOver = resolve))
+    this.outcome = openLink(link, {
+      channel,
+      now,
+      // Until a view has it, nothing has replaced it.
+      stillWanted: () => this.viewWanted?.() ?? true,
+      beforeBurn: () => handedOver.then(() => this.viewWanted?.() ?? false),
+    })
+  }
+
+  /** Gives the run to the view that will show it; `stillWanted` says from now on whether it does. */
+  give(stillWanted: () => boolean): Promise<LinkOutcome | undefined> {
+    this.viewWanted = stillWanted
+    this.handOver()
+    return this.outcome
+  }
+}
+
+let early: EarlyOpening | undefined
+
+/**
+ * Starts deciding `link` now, on `channel` with the clock `now`, for the first reveal view to
+ * take over. Resolves with the outcome once the view has taken it (or earlier when nothing needs
+ * the view's word: a refusal, the PIN entry).
+ */
+export function startOpening(
+  link: string,
+  channel: BurnChannel,
+  now: () => number,
+): Promise<LinkOutcome | undefined> {
+  performance.mark('vantle:decision-start')
+  early = new EarlyOpening(link, channel, now)
+  return early.outcome
+}
+
+/**
+ * The run started for `link` on `channel` with the clock `now`, for the view that will show its
+ * outcome, or none when there is no such run. Only the first view to ask may have it: by then
+ * the page's first link has its view, and any later arrival is decided afresh.
+ */
+export function takeOpening(
+  link: string,
+  channel: BurnChannel,
+  now: () => number,
+  stillWanted: () => boolean,
+): Promise<LinkOutcome | undefined> | undefined {
+  const run = early
+  early = undefined
+  if (run === undefined || run.link !== link || run.channel !== channel || run.now !== now)
+    return undefined
+  return run.give(stillWanted)
+}
