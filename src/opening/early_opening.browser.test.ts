@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { encryptNote } from '../sealing/cipher'
 import { buildLink, hashLink } from '../sealing/link'
 import '../views/reveal_screen'
-import { FakeDevice, deep, until, visibleText } from '../views/testing'
+import { FakeDevice, deep, until, visibleText } from '../../tests/views/testing'
 import { startOpening, takeOpening } from './early_opening'
 
 const NOW = 1_760_000_000_000
