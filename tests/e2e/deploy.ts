@@ -51,10 +51,23 @@ export interface Deployment {
   close(): Promise<void>
 }
 
-export async function serveFolder(folder: string): Promise<Deployment> {
+/** Faults of the server, asked for every path. */
+export interface ServerFaults {
+  /** Answer this request with a server error (503). */
+  fail?: (path: string) => boolean
+  /** Answer this request only once the promise given for it settles. */
+  hold?: (path: string) => Promise<void> | undefined
+}
+
+export async function serveFolder(
+  folder: string,
+  { fail = () => false, hold = () => undefined }: ServerFaults = {},
+): Promise<Deployment> {
   let root = folder
-  const server = createServer((request, response) => {
+  const server = createServer(async (request, response) => {
     const path = normalize(new URL(request.url ?? '/', 'http://x').pathname)
+    if (fail(path)) return void response.writeHead(503).end()
+    await hold(path)
     const file = path === '/' ? '/index.html' : path
     readFile(join(root, file)).then(
       (body) => {
