@@ -55,14 +55,50 @@ function earlyHints(): Plugin {
   }
 }
 
+/**
+ * The chunks every page has loaded before it imports anything on demand: the pages' entries and
+ * all they import statically. Filled in as each build writes its bundle.
+ */
+const loadedAtStart = new Set<string>()
+
+function startupChunks(): Plugin {
+  return {
+    name: 'vantle-startup-chunks',
+    apply: 'build',
+    // Before Vite writes the preload lists of the imports on demand, which read the set.
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        loadedAtStart.clear()
+        const visit = (file: string): void => {
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk' || loadedAtStart.has(file)) return
+          loadedAtStart.add(file)
+          chunk.imports.forEach(visit)
+        }
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry) visit(file.fileName)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [webApp(settings, import.meta.dirname), earlyHints()],
+  plugins: [webApp(settings, import.meta.dirname), earlyHints(), startupChunks()],
   define: {
     'import.meta.env.VANTLE_LINK_HOST': JSON.stringify(settings.linkHost),
     'import.meta.env.VANTLE_APP_ID': JSON.stringify(settings.appId),
   },
   build: {
     target: 'es2023',
+    modulePreload: {
+      // What a page imports on demand (the QR code) is preloaded with its dependencies, but not
+      // those the page runs already: Firefox fires `error` on a modulepreload of a module the
+      // page has loaded, and the preload would gain nothing anyway. The pages' own preloads
+      // ('html') stay as they are.
+      resolveDependencies: (_, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => !loadedAtStart.has(dep)) : deps,
+    },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),

@@ -51,6 +51,9 @@ export const scenarios: Scenario[] = [
     async run(person) {
       const sender = await person.open('/')
       const link = await makeLink(sender, 'The key is under the blue pot. Grüße.')
+      // The QR code's module comes on demand, with the preloads of what it needs.
+      await sender.click(button('SHOW QR'))
+      await sender.see({ css: '[aria-label="QR code of the link"]' })
       const host = new URL(person.origin).host
       assert.match(
         link,
