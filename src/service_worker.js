@@ -73,8 +73,18 @@ self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
   if (request.method !== 'GET' || url.origin !== self.location.origin) return
-  event.respondWith(answer(request, url))
+  event.respondWith(answer(request, url).catch(() => failed(request)))
 })
+
+/**
+ * The answer to a request the network did not answer either: never a rejection, which the
+ * browser reports as the worker's own fault. One the page gave up (it navigated away, so a
+ * load of its icon was cancelled) gets an empty answer nobody reads; any other fails as a load
+ * does without a network.
+ */
+function failed(request) {
+  return request.signal.aborted ? new Response(null, { status: 499 }) : Response.error()
+}
 
 /**
  * The cached file for a request; a page is looked up without its query, and always in this

@@ -10,9 +10,8 @@ import { elementOf, lookUp, type Target } from './target.ts'
  * apart, rather than failing a run at random; every other message fails it.
  */
 const CANCELLED_LOADS = [
-  // The page's icon: the service worker had answered it, 200 within milliseconds.
-  /^Failed to load ‘http:\/\/localhost:\d+\/icons\/[\w.-]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/,
-  // A font whose download was aborted (status NS_BINDING_ABORTED), not one that failed.
+  // A font whose download the next navigation aborted (status NS_BINDING_ABORTED): Firefox's
+  // font loader reports every download it did not finish, whoever cancelled it.
   /^downloadable font: download failed \([^)]*\): status=2152398850 source: http:\/\/localhost:\d+\/assets\/[\w.-]+\.woff2$/,
 ]
 
