@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { makeLink } from './app'
 import { buildApp, serveFolder } from './deploy'
 
-/** The offline worker's own life: installing over a bad network, and updating beside stuck pages. */
+/** The offline worker's own life: installing over a bad network, activating beside a silent page. */
 
 /**
  * Records in the page how each worker the app registers ends up: `activated`, or `redundant`
