@@ -283,6 +283,8 @@ test('a long note says how long its link gets, and the limits it passes are anno
 
 test('the fields have an edge of at least 3:1 against the page', async ({ page }) => {
   await page.goto('/')
+  // The compose view comes after the page's load, once the app knows no link is being opened.
+  await expect(page.getByRole('textbox', { name: 'Note' })).toBeVisible()
   const contrasts = await page.evaluate(() => {
     const luminance = (color: string) => {
       const [r = 0, g = 0, b = 0] = (color.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
