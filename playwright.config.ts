@@ -1,9 +1,13 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from './build/chromium.ts'
 import { E2E_WEB_DIR } from './build/folders.ts'
+import { freeLoopbackPortSync } from './build/loopback.ts'
 
-/** Another port through `VANTLE_E2E_PORT`, so two checkouts can run their tests side by side. */
-const PORT = Number(process.env.VANTLE_E2E_PORT ?? 4178)
+// The server's port: the one `VANTLE_E2E_PORT` names, else one free at both loopback addresses,
+// so that runs side by side (or beside `npm start`) never meet. Chosen once, by the runner:
+// its workers read this file again and take the port from the environment they inherit.
+process.env.VANTLE_E2E_PORT ||= String(freeLoopbackPortSync())
+const PORT = Number(process.env.VANTLE_E2E_PORT)
 /** Links made by the app under test point at the server the tests start. */
 export const LINK_HOST = `localhost:${PORT}`
 
@@ -28,7 +32,7 @@ export default defineConfig({
   },
   webServer: {
     // A build of their own: the tests never replace the dist/ that `npm start` may be serving.
-    command: `vite build --logLevel warn --outDir ${E2E_WEB_DIR} --emptyOutDir && vite preview --outDir ${E2E_WEB_DIR} --port ${PORT} --strictPort`,
+    command: `vite build --logLevel warn --outDir ${E2E_WEB_DIR} --emptyOutDir && node tests/e2e/server.ts ${E2E_WEB_DIR} ${PORT}`,
     url: `http://${LINK_HOST}/`,
     env: { VANTLE_LINK_HOST: LINK_HOST },
     reuseExistingServer: false,

@@ -30,15 +30,27 @@ export function findNginx(env: Record<string, string | undefined> = process.env)
   throw new Error('No nginx found: install it (Debian: apt-get install nginx) or set NGINX_PATH')
 }
 
-const canListen = (port: number) =>
+const canListenAt = (port: number, host: string) =>
   new Promise<number | undefined>((resolve) => {
     const probe = createServer()
-    probe.once('error', () => resolve(undefined))
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      // Without IPv6 there is no ::1 for another program to answer at.
+      resolve(host === '::1' && error.code === 'EADDRNOTAVAIL' ? port : undefined),
+    )
+    probe.listen({ port, host, exclusive: true }, () => {
       const address = probe.address()
       probe.close(() => resolve(typeof address === 'object' && address ? address.port : undefined))
     })
   })
+
+/**
+ * The port, when nothing listens on it at 127.0.0.1, where nginx listens, nor at ::1, where a
+ * browser asks `localhost` first: a program there would answer in nginx's place.
+ */
+const canListen = async (port: number) => {
+  const found = await canListenAt(port, '127.0.0.1')
+  return found === undefined ? undefined : canListenAt(found, '::1')
+}
 
 /**
  * `count` loopback ports nothing listens on: from `VANTLE_NGINX_PORTS` ("49200-49299") when it

@@ -24,26 +24,25 @@ const ANSWER_MS = 2000
 const SHARE_ACTION = new URL('share', self.registration.scope)
 /** How long a shared text waits for the start page to take it before it is forgotten. */
 const SHARE_KEPT_MS = 20_000
+/** How often the install asks for one file before it gives up, and the next start tries again. */
+const FETCH_TRIES = 3
 
 self.addEventListener('install', (event) => {
   // Take over as soon as installed: the pages of older versions keep their files.
   void self.skipWaiting()
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) =>
-        cache.addAll(PRECACHE.map((path) => new URL(path, self.registration.scope))),
-      ),
-  )
+  event.waitUntil(precache())
 })
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim().then(tidy))
+  // Only the taking over: while a worker activates, the browser holds every load of every page
+  // it controls, so nothing here waits for pages. They say they have a new worker themselves
+  // (see `vantle-started`), and the tidying follows on their word.
+  event.waitUntil(self.clients.claim())
 })
 
 self.addEventListener('message', (event) => {
-  // A page started or came back into view: tell it if it is out of date, and let go of what
-  // no page needs any more.
+  // A page started, came back into view or has this worker as its new one: tell it if it is out
+  // of date, and let go of what no page needs any more.
   if (event.data?.type === 'vantle-started') event.waitUntil(tidy())
   // The user took the offered update while this worker was still waiting.
   else if (event.data?.type === 'vantle-take-over') event.waitUntil(self.skipWaiting())
@@ -54,6 +53,34 @@ self.addEventListener('message', (event) => {
   }
 })
 
+/**
+ * Every file of the app into this version's cache. A file that fails to come (a dropped
+ * connection, a server too busy to answer) is asked for again, so that one lost request does
+ * not cost the whole install; should a file still fail, the install fails, nothing half-filled
+ * is left, and the pages register the worker again at their next start.
+ */
+async function precache() {
+  const cache = await caches.open(CACHE)
+  try {
+    await Promise.all(
+      PRECACHE.map((path) => keep(cache, new URL(path, self.registration.scope), FETCH_TRIES)),
+    )
+  } catch (error) {
+    await caches.delete(CACHE)
+    throw error
+  }
+}
+
+async function keep(cache, url, tries) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await cache.add(url)
+    } catch (error) {
+      if (attempt >= tries) throw new Error(`${url} could not be cached`, { cause: error })
+    }
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
@@ -62,8 +89,18 @@ self.addEventListener('fetch', (event) => {
     return
   }
   if (request.method !== 'GET' || url.origin !== self.location.origin) return
-  event.respondWith(answer(request, url))
+  event.respondWith(answer(request, url).catch(() => failed(request)))
 })
+
+/**
+ * The answer to a request the network did not answer either: never a rejection, which the
+ * browser reports as the worker's own fault. One the page gave up (it navigated away, so a
+ * load of its icon was cancelled) gets an empty answer nobody reads; any other fails as a load
+ * does without a network.
+ */
+function failed(request) {
+  return request.signal.aborted ? new Response(null, { status: 499 }) : Response.error()
+}
 
 /**
  * The cached file for a request; a page is looked up without its query, and always in this
@@ -175,19 +212,31 @@ function isNewest() {
   return installing === null && waiting === null
 }
 
-/** The address of the script `page` runs, or undefined when it does not say in time. */
+/** The questions to pages still open, each ended early by calling it. */
+const asking = new Set()
+
+// A newer worker waits to activate until this one has no event left to finish, and the tidying
+// is the newer one's job from then on: whoever was still asked, no answer is awaited any more.
+self.registration.addEventListener('updatefound', () => {
+  for (const end of asking) end()
+})
+
+/**
+ * The address of the script `page` runs, or undefined when it does not say in time or a newer
+ * worker is found meanwhile.
+ */
 function askScript(page) {
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel()
-    const timer = setTimeout(() => {
-      port1.close()
-      resolve(undefined)
-    }, ANSWER_MS)
-    port1.onmessage = ({ data }) => {
+    const end = (script) => {
       clearTimeout(timer)
+      asking.delete(end)
       port1.close()
-      resolve(typeof data?.script === 'string' ? data.script : undefined)
+      resolve(script)
     }
+    const timer = setTimeout(end, ANSWER_MS)
+    asking.add(end)
+    port1.onmessage = ({ data }) => end(typeof data?.script === 'string' ? data.script : undefined)
     page.postMessage({ type: 'vantle-which-script' }, [port2])
   })
 }

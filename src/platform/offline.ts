@@ -68,21 +68,40 @@ export async function keepOffline(
       return url
     },
   })
-  const registration = await container.register(
-    (policy?.createScriptURL(SERVICE_WORKER) ?? SERVICE_WORKER) as string,
-  )
+  const register = () =>
+    container.register((policy?.createScriptURL(SERVICE_WORKER) ?? SERVICE_WORKER) as string)
+  let registration = await register()
   // A new version announces itself once installed. It takes over at once where the browser
   // lets it; one that is left waiting behind older pages is asked again when the user reloads.
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing
-    worker?.addEventListener('statechange', () => {
-      // The first install is no new version: the page already runs this one.
-      if (worker.state === 'installed' && container.controller !== null) update.announce()
+  const watch = (watched: ServiceWorkerRegistration) =>
+    watched.addEventListener('updatefound', () => {
+      const worker = watched.installing
+      worker?.addEventListener('statechange', () => {
+        // The first install is no new version: the page already runs this one.
+        if (worker.state === 'installed' && container.controller !== null) update.announce()
+      })
     })
-  })
+  watch(registration)
   update.takeOver = () => takeOver(container, registration)
+  // A worker that takes this page over tidies once the page has said which version it runs.
+  container.addEventListener('controllerchange', () =>
+    container.controller?.postMessage({ type: 'vantle-started' }),
+  )
   const check = (): void => {
     if (registration.waiting !== null) update.announce()
+    const none = registration.installing === null && registration.waiting === null
+    if (none && registration.active === null) {
+      // The first install failed (a file did not come): the browser dropped the registration.
+      // The page works on without it; this start tries the install again.
+      register().then(
+        (again) => {
+          registration = again
+          watch(again)
+        },
+        () => undefined,
+      )
+      return
+    }
     // A new version, once installed, tells every older page itself.
     registration.update().catch(() => {
       // Offline, or the server away: the app runs from its cache and checks next time.

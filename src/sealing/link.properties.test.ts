@@ -89,7 +89,9 @@ const pieces = fc.constantFrom(
   'vt.html?',
 )
 
-describe('reading and opening arbitrary link texts', () => {
+// Hundreds of real decryptions each, PIN key derivations among them: on a machine busy with other
+// work they take many times their usual second, and only the machine sets that time.
+describe('reading and opening arbitrary link texts', { timeout: 60_000 }, () => {
   it('never throws anything but an Error, and never yields text', async () => {
     await fc.assert(
       fc.asyncProperty(

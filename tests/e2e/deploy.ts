@@ -1,12 +1,9 @@
-import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { build, type Plugin } from 'vite'
+import { listenLoopback } from '../../build/loopback.ts'
 
 const ROOT = join(import.meta.dirname, '../..')
-
-/** Ports the tests may take for servers of their own. */
-const PORTS = { first: 49100, last: 49199 }
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,17 +41,30 @@ export async function buildApp(outDir: string, linkHost: string, tag: string): P
   }
 }
 
-/** A static server on a free port of the tests' range whose folder can be swapped: a deploy. */
+/** A static server on a free port of both loopback addresses whose folder can be swapped: a deploy. */
 export interface Deployment {
   readonly host: string
   deploy(folder: string): void
   close(): Promise<void>
 }
 
-export async function serveFolder(folder: string): Promise<Deployment> {
+/** Faults of the server, asked for every path. */
+export interface ServerFaults {
+  /** Answer this request with a server error (503). */
+  fail?: (path: string) => boolean
+  /** Answer this request only once the promise given for it settles. */
+  hold?: (path: string) => Promise<void> | undefined
+}
+
+export async function serveFolder(
+  folder: string,
+  { fail = () => false, hold = () => undefined }: ServerFaults = {},
+): Promise<Deployment> {
   let root = folder
-  const server = createServer((request, response) => {
+  const server = await listenLoopback(async (request, response) => {
     const path = normalize(new URL(request.url ?? '/', 'http://x').pathname)
+    if (fail(path)) return void response.writeHead(503).end()
+    await hold(path)
     const file = path === '/' ? '/index.html' : path
     readFile(join(root, file)).then(
       (body) => {
@@ -69,21 +79,9 @@ export async function serveFolder(folder: string): Promise<Deployment> {
       },
     )
   })
-  const port = await listen(server)
   return {
-    host: `localhost:${port}`,
+    host: `localhost:${server.port}`,
     deploy: (next) => void (root = next),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () => server.close(),
   }
-}
-
-async function listen(server: Server): Promise<number> {
-  for (let port = PORTS.first; port <= PORTS.last; port++) {
-    const taken = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(true))
-      server.listen(port, 'localhost', () => resolve(false))
-    })
-    if (!taken) return port
-  }
-  throw new Error(`no free port from ${PORTS.first} to ${PORTS.last}`)
 }

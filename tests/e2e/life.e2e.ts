@@ -75,14 +75,19 @@ test('launching the installed app again leaves a half-typed note alone; a link s
     const window = context.waitForEvent('page')
     await cdp.send('PWA.launch', { manifestId })
     const app = await window
+    // A window the browser opens itself is watched by the test only once it is up, sometimes
+    // after the app has taken the launch queue: started again under watch, every launch the
+    // app's queue gets from now on is seen.
+    await app.reload()
+    const launches = () =>
+      app.evaluate(() => (window as unknown as { launches: string[] }).launches.length)
     const note = app.getByRole('textbox', { name: 'Note' })
     await note.fill('half typed')
+    const before = await launches()
 
     // The icon tapped again: the running app comes forward as it was.
     await cdp.send('PWA.launch', { manifestId })
-    await expect
-      .poll(() => app.evaluate(() => (window as unknown as { launches: string[] }).launches.length))
-      .toBe(2)
+    await expect.poll(launches).toBe(before + 1)
     await expect(note).toHaveValue('half typed')
     await expect(app.getByRole('heading', { name: "Couldn't open this note" })).toHaveCount(0)
 

@@ -4,18 +4,6 @@ import { findProgram } from './programs.ts'
 import { freePort } from './site.ts'
 import { elementOf, lookUp, type Target } from './target.ts'
 
-/**
- * Loads Firefox reports as failed when a test leaves the page (faster than a person would)
- * before they are done, so the next navigation cancels them. Only these exact forms are kept
- * apart, rather than failing a run at random; every other message fails it.
- */
-const CANCELLED_LOADS = [
-  // The page's icon: the service worker had answered it, 200 within milliseconds.
-  /^Failed to load ‘http:\/\/localhost:\d+\/icons\/[\w.-]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/,
-  // A font whose download was aborted (status NS_BINDING_ABORTED), not one that failed.
-  /^downloadable font: download failed \([^)]*\): status=2152398850 source: http:\/\/localhost:\d+\/assets\/[\w.-]+\.woff2$/,
-]
-
 /** Debian's Firefox ESR, stock, through puppeteer-core over WebDriver BiDi. */
 export async function launchFirefox(): Promise<Engine> {
   const browser = await puppeteer.launch({
@@ -29,26 +17,24 @@ export async function launchFirefox(): Promise<Engine> {
     debuggingPort: await freePort(),
     defaultViewport: { width: 390, height: 844 },
   })
-  const setApart: string[] = []
   return {
     name: 'Firefox',
     lacks: ['launchQueue', 'navigator.share'],
-    setApart,
-    newPage: async () => firefoxPage(await browser.newPage(), setApart),
+    // Nothing: every error Firefox reports fails the run. A load that a navigation cancels
+    // reports none, since the app's worker answers it rather than rejecting.
+    setApart: [],
+    newPage: async () => firefoxPage(await browser.newPage()),
     close: () => browser.close(),
   }
 }
 
-function firefoxPage(page: Page, setApart: string[]): PageDriver {
+function firefoxPage(page: Page): PageDriver {
   const heard: string[] = []
-  const hear = (kind: string, text: string) => {
-    if (CANCELLED_LOADS.some((load) => load.test(text))) setApart.push(text)
-    else heard.push(`${kind}: ${text}`)
-  }
+  const hear = (kind: string, text: string) => heard.push(`${kind}: ${text}`)
   page.on('console', (message) => {
     if (message.type() === 'error') hear('console', message.text())
   })
-  // Firefox reports those loads as errors of the page.
+  // Firefox reports a load that failed as an error of the page.
   page.on('pageerror', (error) =>
     hear('page error', error instanceof Error ? error.message : String(error)),
   )
