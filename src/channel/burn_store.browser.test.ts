@@ -125,13 +125,14 @@ describe('BurnStore in IndexedDB', () => {
     }
   })
 
-  it('fails in time when another page keeps the record busy', async () => {
+  it('fails in time when another page keeps the record busy; a burn given up never lands later, a count does', async () => {
     const { store, name } = freshStore()
     await store.isBurned(HASH)
     const other = await holdOpen(name, 1)
     // A read-write transaction that never ends: it keeps asking.
     let busy = true
     const transaction = other.transaction('burns', 'readwrite')
+    const ended = new Promise((resolve) => (transaction.oncomplete = resolve))
     const keepAsking = () => {
       if (busy) transaction.objectStore('burns').get(HASH).onsuccess = keepAsking
     }
@@ -140,10 +141,16 @@ describe('BurnStore in IndexedDB', () => {
       const slow = new BurnStore(name, indexedDB, { settleMs: 200 })
       opened.push(slow)
       await expect(slow.markBurned(HASH)).rejects.toThrow('took longer than 200 ms')
+      await expect(slow.recordFailedAttempt(HASH)).rejects.toThrow('took longer than 200 ms')
     } finally {
       busy = false
+      await ended
       other.close()
     }
+    // The failed burn was for a note not shown: burning it now would lose it unseen. The guess
+    // that failed to be counted in time is counted all the same.
+    await expect(store.isBurned(HASH)).resolves.toBe(false)
+    await expect(store.getAttempts(HASH)).resolves.toBe(1)
   })
 
   it('fails when storage is switched off', async () => {

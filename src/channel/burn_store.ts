@@ -40,10 +40,13 @@ export interface BurnStoreOptions {
 function settleWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms)
+    timer = setTimeout(() => reject(new TooLate(`${what} took longer than ${ms} ms`)), ms)
   })
   return Promise.race([promise, late]).finally(() => clearTimeout(timer))
 }
+
+/** The failure of a call that gave up waiting; what it waited for may still happen. */
+class TooLate extends Error {}
 
 /** Wraps one IndexedDB request in a promise. */
 function settle<T>(request: IDBRequest<T>): Promise<T> {
@@ -101,6 +104,8 @@ export class BurnStore {
       hash,
       (record) => ({ ...record, burned: true }),
       (before) => before.burned,
+      // A burn that failed must not land later: the note it was for is then not shown.
+      'abort',
     )
   }
 
@@ -154,23 +159,35 @@ export class BurnStore {
     hash: string,
     change: (record: BurnRecord) => BurnRecord,
     reply: (before: BurnRecord, after: BurnRecord) => T,
+    late: 'land' | 'abort' = 'land',
   ): Promise<T> {
     const db = await this.open()
-    // A write that is late still lands; only the reply gives up waiting for it.
-    return settleWithin(
-      this.write(db, hash, change, reply),
-      this.settleMs,
-      'writing the burn record',
-    )
+    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
+    const written = this.write(transaction, hash, change, reply)
+    // Given up below, its own failure is no news.
+    written.catch(() => undefined)
+    try {
+      return await settleWithin(written, this.settleMs, 'writing the burn record')
+    } catch (error) {
+      // By default a write that is late still lands (an attempt paid for stays paid); only the
+      // reply gives up waiting for it.
+      if (late === 'land' || !(error instanceof TooLate)) throw error
+      try {
+        transaction.abort()
+      } catch {
+        // Committing already: it lands, and the reply says so.
+        return written
+      }
+      throw error
+    }
   }
 
   private async write<T>(
-    db: IDBDatabase,
+    transaction: IDBTransaction,
     hash: string,
     change: (record: BurnRecord) => BurnRecord,
     reply: (before: BurnRecord, after: BurnRecord) => T,
   ): Promise<T> {
-    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
     const done = committed(transaction)
     // Should the read below fail, that failure is the one reported; the abort that follows it
     // must not surface a second time, unhandled.
