@@ -371,15 +371,18 @@ describe('a PIN check', () => {
     expect(device.entry.attempts).toBe(0)
   })
 
-  it('keeps the attempt paid for a view that went away during the check', async () => {
-    const { device, note } = await atPinEntry('24h')
+  it.each([
+    ['keeps a wrong PIN paid', 'nope', 3],
+    ['gives the right PIN its attempt back, so it cannot destroy the note', PIN, 2],
+  ])('for a view that went away during the check, %s', async (_, pin, attempts) => {
+    const { device, note } = await atPinEntry('24h', { attempts: 2 })
     let asked = 0
     const outcome = await checkPin(
       note,
-      PIN,
+      pin,
       context(device, undefined, () => asked++ === 0),
     )
     expect(outcome).toBeUndefined()
-    expect(device.entry.attempts).toBe(1)
+    expect(device.entry).toEqual({ burned: false, attempts })
   })
 })

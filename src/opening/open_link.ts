@@ -140,8 +140,12 @@ async function checkPinInTurn(
   ])
   // Unpaid, the guess is not answered: the same ending whatever the PIN.
   if (paid.status === 'rejected') return { phase: 'error' }
-  // A window replaced or closed meanwhile has paid, and shows nothing.
-  if (!wanted(context)) return undefined
+  if (!wanted(context)) {
+    // A window replaced meanwhile shows nothing. A wrong PIN stays paid; the right one is no
+    // guess lost, and keeping it paid could destroy the note on its last attempt.
+    if (opened.status === 'fulfilled') await giveBack(hash, context)
+    return undefined
+  }
   const attempt = paid.value ?? 1
   if (attempt > MAX_PIN_ATTEMPTS) {
     // Other windows' checks took the last attempts first: this guess is not answered.
@@ -167,6 +171,8 @@ async function checkPinInTurn(
     // Kept paid; the note is not shown while the record holds one attempt too many.
     return { phase: 'error' }
   }
+  // Giving the attempt back may have taken a while: the time limit still holds.
+  if (isExpired(link, context.now())) return { phase: 'expired' }
   return show(note, opened.value, context)
 }
 
