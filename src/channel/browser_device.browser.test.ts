@@ -30,12 +30,21 @@ describe('the browser device side', () => {
     },
   )
 
-  it('has no launch link on another page or without a query', async () => {
-    for (const address of ['/index.html?burn=once', '/vt.html', '/vt.html?']) {
+  it('has no launch link on another page or without a query, and leaves no query in the tab', async () => {
+    for (const address of [
+      '/index.html?burn=once',
+      '/vt.html/?burn=once&iv=a&ct=b&key=c',
+      '/%76t.html?burn=once&iv=a&ct=b&key=c',
+      '/vt.html',
+      '/vt.html?',
+    ]) {
       history.replaceState(null, '', address)
+      const path = location.pathname
       await expect(
         new BrowserDeviceSide({ store }).answer('getLaunchUri', undefined),
       ).resolves.toBeNull()
+      expect(location.pathname, address).toBe(path)
+      expect(location.search, address).toBe('')
     }
   })
 

@@ -37,6 +37,10 @@ export class BrowserDeviceSide implements DeviceSide {
     this.launchQueue =
       options.launchQueue ?? (window as Window & { launchQueue?: LaunchQueue }).launchQueue
     this.launchLink = isLinkPage(this.location.href) ? this.location.href : null
+    // Any other page of the app opened with a query (`/vt.html/?…`, `/?…`: its worker answers
+    // them on the device) is no link, but what the query carries is not left in the tab either.
+    if (this.launchLink === null && new URL(this.location.href).search !== '')
+      this.dropQuery(this.location.href)
     // Ask once to keep the burn record when the browser is short of space.
     void (options.storage ?? navigator.storage)?.persist?.().catch(() => false)
   }
@@ -63,13 +67,18 @@ export class BrowserDeviceSide implements DeviceSide {
     const link = this.launchLink
     if (link !== null) {
       this.launchLink = null
-      // The whole address without its query: a path such as `//vt.html` on its own would name
-      // another host, which the browser refuses.
-      const address = new URL(link)
-      address.search = ''
-      address.hash = ''
-      this.history.replaceState(this.history.state, '', address.href)
+      this.dropQuery(link)
     }
     return link
+  }
+
+  /** Puts `address` without its query (and fragment) in the address bar, in place. */
+  private dropQuery(address: string): void {
+    // The whole address: a path such as `//vt.html` on its own would name another host, which
+    // the browser refuses.
+    const url = new URL(address)
+    url.search = ''
+    url.hash = ''
+    this.history.replaceState(this.history.state, '', url.href)
   }
 }
