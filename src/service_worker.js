@@ -84,11 +84,17 @@ async function keep(cache, url, tries) {
 self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
-  if (request.method === 'POST' && url.origin === SHARE_ACTION.origin) {
-    if (url.pathname === SHARE_ACTION.pathname) event.respondWith(keepShared(request))
+  if (url.origin !== self.location.origin) return
+  if (request.method === 'POST' && url.pathname === SHARE_ACTION.pathname) {
+    event.respondWith(keepShared(request))
     return
   }
-  if (request.method !== 'GET' || url.origin !== self.location.origin) return
+  if (request.method !== 'GET') {
+    // A form elsewhere that posts to a link: the browser is sent on to fetch the same address
+    // by GET, which is answered from the cache. Its query goes nowhere, its body is dropped.
+    if (url.search !== '') event.respondWith(Response.redirect(url.href, 303))
+    return
+  }
   event.respondWith(answer(request, url).catch(() => failed(request)))
 })
 

@@ -73,7 +73,17 @@ test('once the service worker is installed, no path form of a link sends its que
       if (shown === 'note') await expect(page.getByText('kept on the device'), path).toBeVisible()
       else
         await expect(page.getByRole('button', { name: 'CREATE VANTLE LINK' }), path).toBeVisible()
+      // Nor is it left in the tab, link or not.
+      await expect(page, path).toHaveURL((url) => url.search === '')
     }
+    // A form of another page that posts to a link: the worker sends the browser on to fetch it
+    // again, by GET, from the cache.
+    await page.goto('about:blank')
+    await page.setContent(
+      `<form method="post" action="${front.origin}/vt.html${query}"><input name="a" value="b"></form>`,
+    )
+    await page.evaluate(() => document.querySelector('form')?.submit())
+    await expect(page.getByText('kept on the device')).toBeVisible()
     expect(front.lines.slice(sent).filter((line) => line.includes('?'))).toEqual([])
   } finally {
     await front.close()
