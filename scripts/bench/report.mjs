@@ -42,6 +42,7 @@ const AB = {
   left: [
     "the views' script as a modulepreload, against not preloaded, in two runs: 168 against 212 and 228 against 240 ms, but at ×4 528 against 464 and 656 against 584 ms (it is compiled as soon as it arrives, ahead of the entry script's own work)",
     "the whole script inlined into vt.html under its hash in the policy's script-src, against the two preloaded files: 120 against 120 ms (×4: 476 against 488 ms), no difference the benchmark could tell; the parser reads the 56 KB of script before it runs, and an inlined entry shares no modules with the files loaded later, so it would take a build of its own for the one page",
+    "on the start page, which has nothing to start before the views, the views' script as a modulepreload, against the plain preload (21 rounds): 132 against 128 ms to the start page painted (×4: 436 against 432 ms). The changes for the link page cost the start page a little, against the build before them (21 rounds): 144 against 128 ms (×4: 536 against 520 ms)",
   ].join('; '),
 }
 
