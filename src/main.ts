@@ -5,7 +5,7 @@ import { isNativeApp, platformDeviceSide } from './channel/platform'
 import { startOpening } from './opening/early_opening'
 import { installPrompt } from './platform/install_prompt'
 import { keepOffline } from './platform/offline'
-import { listenForShares } from './platform/share_intake'
+import { listenForShares, takeLaunch } from './platform/share_intake'
 
 /**
  * The app's views: fetched beside this script (the pages preload them), and run only once this
@@ -26,7 +26,7 @@ export async function main(): Promise<void> {
   // layout already has it rather than laying the text out again when it arrives. Should it fail
   // to load, the metric-matched fallback stays: nothing else to do.
   document.fonts.load("1em 'Baloo 2'").catch(() => undefined)
-  burnChannel.attach(platformDeviceSide())
+  burnChannel.attach(platformDeviceSide({ onOtherLaunch: takeLaunch }))
   const native = isNativeApp()
   // The link the device side hands over as the launch link, and the reveal view then shows.
   const opening =

@@ -69,6 +69,23 @@ describe('the browser device side', () => {
     expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=second', opening])
   })
 
+  it("tells of the running app's other launches, a share among them, but not of the one that opened it", async () => {
+    history.replaceState(null, '', '/')
+    let consumer: ((params: { targetURL?: string }) => void) | undefined
+    const others: string[] = []
+    const device = new BrowserDeviceSide({
+      store,
+      launchQueue: { setConsumer: (c) => (consumer = c) },
+      onOtherLaunch: (targetURL) => others.push(targetURL),
+    })
+    device.connect(async () => null)
+    consumer?.({ targetURL: 'https://h/share' })
+    consumer?.({ targetURL: 'https://h/share' })
+    consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=x' })
+    consumer?.({ targetURL: 'https://h/' })
+    expect(others).toEqual(['https://h/share', 'https://h/'])
+  })
+
   it('hands over no launch that is not a link page with a query: a plain launch changes nothing', async () => {
     history.replaceState(null, '', '/')
     let consumer: ((params: { targetURL?: string }) => void) | undefined

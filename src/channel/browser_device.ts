@@ -16,6 +16,8 @@ export interface BrowserDeviceOptions {
   readonly history?: Pick<History, 'replaceState' | 'state'>
   readonly launchQueue?: LaunchQueue
   readonly storage?: Pick<StorageManager, 'persist'>
+  /** Told of every launch of the installed app that is no link (a plain launch, a share). */
+  readonly onOtherLaunch?: (targetURL: string) => void
 }
 
 /**
@@ -28,6 +30,7 @@ export class BrowserDeviceSide implements DeviceSide {
   private readonly location: NonNullable<BrowserDeviceOptions['location']>
   private readonly history: NonNullable<BrowserDeviceOptions['history']>
   private readonly launchQueue: LaunchQueue | undefined
+  private readonly onOtherLaunch: (targetURL: string) => void
   private launchLink: string | null
 
   constructor(options: BrowserDeviceOptions = {}) {
@@ -36,6 +39,7 @@ export class BrowserDeviceSide implements DeviceSide {
     this.history = options.history ?? window.history
     this.launchQueue =
       options.launchQueue ?? (window as Window & { launchQueue?: LaunchQueue }).launchQueue
+    this.onOtherLaunch = options.onOtherLaunch ?? (() => undefined)
     this.launchLink = isLinkPage(this.location.href) ? this.location.href : null
     // Any other page of the app opened with a query (`/vt.html/?…`, `/?…`: its worker answers
     // them on the device) is no link, but what the query carries is not left in the tab either.
@@ -49,12 +53,15 @@ export class BrowserDeviceSide implements DeviceSide {
     const opening = this.launchLink
     let first = true
     this.launchQueue?.setConsumer(({ targetURL }) => {
-      // The browser also reports the launch that opened this page; that link is the launch link.
-      const repeat = first && targetURL === opening
+      // The browser also reports the launch that opened this page (again on a reload); that
+      // link is the launch link.
+      const opened = first
       first = false
-      // A plain launch (the app's icon tapped again) only brings the running app forward.
-      if (targetURL !== undefined && !repeat && isLinkPage(targetURL))
-        void callApp('onNewLink', targetURL).catch(() => undefined)
+      if (targetURL === undefined || (opened && targetURL === opening)) return
+      if (isLinkPage(targetURL)) void callApp('onNewLink', targetURL).catch(() => undefined)
+      // Any other launch of the running app (its icon tapped again) only brings it forward; one
+      // that opened this page brought what it brought through the page's own address.
+      else if (!opened) this.onOtherLaunch(targetURL)
     })
   }
 

@@ -1,5 +1,5 @@
 import type { DeviceSide } from './burn_channel'
-import { BrowserDeviceSide } from './browser_device'
+import { BrowserDeviceSide, type BrowserDeviceOptions } from './browser_device'
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean
@@ -14,8 +14,10 @@ export function isNativeApp(): boolean {
  * The device side of the platform the app runs on. The Android side is loaded only inside the
  * Android app, so the web build does not carry it; calls made meanwhile wait for it.
  */
-export function platformDeviceSide(): DeviceSide {
-  if (!isNativeApp()) return new BrowserDeviceSide()
+export function platformDeviceSide(
+  options: Pick<BrowserDeviceOptions, 'onOtherLaunch'> = {},
+): DeviceSide {
+  if (!isNativeApp()) return new BrowserDeviceSide(options)
   const ready = Promise.all([import('@capacitor/app'), import('./android_device')]).then(
     ([{ App }, { AndroidDeviceSide }]) => new AndroidDeviceSide(App),
   )

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   takeFromDevice,
   takeFromWorker,
+  takeLaunch,
   TAKE_SHARED,
   type SharePlugin,
   type SharingWorker,
@@ -22,6 +23,19 @@ function worker(kept: SharedFields | undefined): SharingWorker {
     },
   }
 }
+
+describe('a launch of the open app', () => {
+  it.each([
+    ['a share, handed over without its text', 'https://h.example/share', true],
+    ['a plain launch', 'https://h.example/', false],
+    ['a share action of another origin', 'https://other.example/share', false],
+    ['no address at all', 'not a url', false],
+  ])('%s', (_, targetURL, lost) => {
+    const sink = new SharedText()
+    takeLaunch(targetURL, sink, 'https://h.example')
+    expect([sink.lost, sink.lostWhileOpen]).toEqual([lost, lost])
+  })
+})
 
 describe('taking a share from the service worker', () => {
   it.each<[string, SharedFields | undefined | 'none', boolean, string | undefined, boolean]>([

@@ -1,5 +1,8 @@
 import { sharedNote, sharedText, type SharedFields, type SharedText } from './shared_text'
 
+/** The manifest's `share_target` action, where the share sheet sends what is shared. */
+const SHARE_ACTION = '/share'
+
 /** What the page asks its service worker for the text of a share it answered. */
 export const TAKE_SHARED = 'vantle-take-shared'
 
@@ -67,6 +70,25 @@ export function takeFromDevice(plugin: SharePlugin, sink: SharedText = sharedTex
     )
   void plugin.addListener('shareArrived', () => void take())
   void take()
+}
+
+/**
+ * A launch of the installed web app that is no link. A share is one when the app is open
+ * already: the browser then hands the open window only the share action's address, with none
+ * of the shared text (it has no way to pass it on), and the start page says so.
+ */
+export function takeLaunch(
+  targetURL: string,
+  sink: SharedText = sharedText,
+  origin = location.origin,
+): void {
+  let url: URL
+  try {
+    url = new URL(targetURL)
+  } catch {
+    return
+  }
+  if (url.origin === origin && url.pathname === SHARE_ACTION) sink.markLost(true)
 }
 
 /** Starts this platform's intake of shared text, for the compose view to take. */

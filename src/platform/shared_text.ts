@@ -37,6 +37,7 @@ export function placeSharedText(note: string): 'fill' | 'ask' {
 export class SharedText {
   private waiting: string | undefined
   private wasLost = false
+  private whileOpen = false
   private readonly listeners = new Set<() => void>()
 
   /** Whether a shared text waits to be taken. */
@@ -47,6 +48,11 @@ export class SharedText {
   /** Whether a share reached the app without its text (sent before the app could keep it). */
   get lost(): boolean {
     return this.wasLost
+  }
+
+  /** Whether the lost share was handed to an app window already open, which gets no text. */
+  get lostWhileOpen(): boolean {
+    return this.wasLost && this.whileOpen
   }
 
   /**
@@ -68,9 +74,13 @@ export class SharedText {
     return text
   }
 
-  /** Notes that a share arrived without its text, so the start page can say so. */
-  markLost(): void {
+  /**
+   * Notes that a share arrived without its text, so the start page can say so; `whileOpen`
+   * when the browser handed it to a window already open rather than to the app's worker.
+   */
+  markLost(whileOpen = false): void {
     this.wasLost = true
+    this.whileOpen = whileOpen
     this.notify()
   }
 

@@ -191,7 +191,11 @@ export class ComposeScreen extends LitElement {
       ${
         this.shareLost
           ? html`<p class="danger warning" role="status">
-              The shared text didn't arrive. Open Vantle once before sharing into it.
+              ${
+                this.shared.lostWhileOpen
+                  ? "The shared text didn't arrive while Vantle was open. Close Vantle, then share it again."
+                  : "The shared text didn't arrive. Open Vantle once before sharing into it."
+              }
             </p>`
           : nothing
       }

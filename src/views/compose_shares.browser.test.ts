@@ -82,6 +82,14 @@ describe('text shared into the compose view', () => {
     expect(shared.lost).toBe(false)
   })
 
+  it('says how to share again when the open app was handed a share without its text', async () => {
+    const shared = new SharedText()
+    shared.markLost(true)
+    const { text } = await compose(shared)
+    expect(text()).toContain('Close Vantle, then share it again.')
+    expect(text()).not.toContain('Open Vantle once')
+  })
+
   it('waits while a note is on show, and fills the compose view that comes back', async () => {
     const device = new FakeDevice()
     const root = document.createElement('root-screen')
