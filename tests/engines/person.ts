@@ -7,11 +7,21 @@ const POLL_MS = 100
 
 /**
  * Runs in the page: takes what the page watch has kept, or says it is missing, once the fonts
- * the page asked for have loaded, so that leaving it next cancels none of them.
+ * the page asked for have loaded, and the views the app loads after its first screen (help,
+ * the update notice, the install offer), so that leaving it next cancels none of them: Firefox
+ * reports a load its service worker was still answering when the page went as a failed load.
  */
 async function takeWatched(): Promise<string[]> {
   if (location.protocol === 'about:') return []
   await document.fonts.ready
+  if (document.querySelector('vantle-app') !== null) {
+    const later = ['help-screen', 'update-notice', 'install-button']
+    // At most a few seconds: a page that never loads them is reported by the test that needs them.
+    await Promise.race([
+      Promise.all(later.map((name) => customElements.whenDefined(name))),
+      new Promise((resolve) => setTimeout(resolve, 5000)),
+    ])
+  }
   const watch = (window as unknown as { __vantleWatch?: { take(): string[] } }).__vantleWatch
   return watch === undefined ? [`no page watch on ${location.pathname}`] : watch.take()
 }
