@@ -6,6 +6,8 @@ import { startOpening } from './opening/early_opening'
 import { installPrompt } from './platform/install_prompt'
 import { keepOffline } from './platform/offline'
 import { listenForShares, takeLaunch } from './platform/share_intake'
+import { readLink } from './sealing/link'
+import { FirstNote } from './views/first_note'
 
 /**
  * The app's views: fetched beside this script (the pages preload them), and run only once this
@@ -17,7 +19,8 @@ const views = () => import('./vantle_app')
 const LATER_VIEWS_MS = 2000
 
 /**
- * Connects the device side and, on a page opened on a link, starts deciding that link at once;
+ * Connects the device side and, on a page opened on a link, starts deciding that link at once
+ * and draws a note that needs no PIN as soon as it is burned, before the views are compiled;
  * then runs the interface with `VantleApp` as its root.
  */
 export async function main(): Promise<void> {
@@ -33,10 +36,17 @@ export async function main(): Promise<void> {
     !native && isLinkPage(location.href)
       ? startOpening(location.href, burnChannel, Date.now)
       : undefined
+  // A PIN note opens on its PIN entry, which the views draw: they are wanted at once.
+  const first =
+    opening !== undefined && !asksForPin(location.href) ? new FirstNote(Date.now) : undefined
   installPrompt.listen()
   listenForShares(native)
+  // Compiling the views would hold up the decision's every step on this thread.
+  await first?.settled
   const { VantleApp, loadLaterViews } = await views()
-  document.body.replaceChildren(new VantleApp())
+  const app = new VantleApp()
+  if (first === undefined) document.body.replaceChildren(app)
+  else first.handOver(app)
   // Once the page has loaded and its note is on screen, so that none of this competes with a
   // note opening: the views that wait for later and, in the web build, the service worker that
   // keeps the app for offline use (the Android app carries its files already).
@@ -50,6 +60,15 @@ export async function main(): Promise<void> {
   loadLaterViews().catch(() => undefined)
   if (import.meta.env.PROD && !native && 'serviceWorker' in navigator)
     keepOffline().catch(() => undefined)
+}
+
+/** Whether `link` is one for the PIN entry; a link that does not read is none. */
+function asksForPin(link: string): boolean {
+  try {
+    return readLink(link).pinMode
+  } catch {
+    return false
+  }
 }
 
 /** Resolves once the page's load event has fired. */

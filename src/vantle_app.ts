@@ -1,5 +1,6 @@
-import { LitElement, css, html, nothing } from 'lit'
+import { LitElement, html, nothing, unsafeCSS } from 'lit'
 import './views/root_screen'
+import { appText } from './views/sheets'
 import { sharedStyles, themeProperties } from './views/theme'
 
 /**
@@ -128,38 +129,7 @@ export class VantleApp extends LitElement {
     if (event.key === 'Escape' && this.helpOpen) this.closeHelp()
   }
 
-  static override styles = [
-    themeProperties,
-    sharedStyles,
-    css`
-      :host {
-        min-height: 100vh;
-        min-height: 100dvh;
-        accent-color: var(--accent);
-        background: var(--backdrop);
-        color: var(--ink);
-        font-family: var(--font);
-        /* The person's own text size: every view's type is in rem and em from here. */
-        font-size: 1rem;
-      }
-      .page {
-        min-height: 100vh;
-        min-height: 100dvh;
-        display: flex;
-      }
-      .page[hidden] {
-        display: none;
-      }
-      .column {
-        flex: 1;
-        width: 100%;
-        max-width: 520px;
-        margin: 0 auto;
-        padding: max(20px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right))
-          max(20px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left));
-      }
-    `,
-  ]
+  static override styles = [themeProperties, sharedStyles, unsafeCSS(appText)]
 }
 
 customElements.define('vantle-app', VantleApp)

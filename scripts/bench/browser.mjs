@@ -96,8 +96,14 @@ function instrumentation() {
       }
       return kinds
     },
+    /** When each mark was first set (the app marks a note shown again when its views take over). */
     marks: () =>
-      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+      Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .toReversed()
+          .map((m) => [m.name, m.startTime]),
+      ),
     /** When the page and each of its files arrived (ms from navigation start), by file name. */
     timings() {
       const [page] = performance.getEntriesByType('navigation')

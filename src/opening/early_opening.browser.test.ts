@@ -3,7 +3,7 @@ import { encryptNote } from '../sealing/cipher'
 import { buildLink, hashLink } from '../sealing/link'
 import '../views/reveal_screen'
 import { FakeDevice, deep, until, visibleText } from '../../tests/views/testing'
-import { startOpening, takeOpening } from './early_opening'
+import { drawFirst, startOpening, takeOpening, type OpenedNote } from './early_opening'
 
 const NOW = 1_760_000_000_000
 const now = () => NOW
@@ -97,5 +97,60 @@ describe('a link decided before its view exists', () => {
     ).toBeUndefined()
     startOpening(link, channel, now)
     expect(takeOpening(link, channel, now, () => true)).toBeDefined()
+  })
+})
+
+describe('a note the page draws before its views', () => {
+  it('is burned and drawn without a view, and the reveal view then shows that same run', async () => {
+    const device = new FakeDevice()
+    const channel = device.channel()
+    const link = await readOnce('drawn first')
+    startOpening(link, channel, now)
+    const drawn: OpenedNote[] = []
+    const outcome = drawFirst(
+      (opened) => {
+        // Drawn the moment it is burned.
+        expect(device.record(opened.note.linkHash).burned).toBe(true)
+        drawn.push(opened)
+      },
+      () => true,
+    )
+    expect((await outcome)?.phase).toBe('content')
+    expect(drawn.map((opened) => opened.text)).toEqual(['drawn first'])
+    const view = mount(link, device, channel)
+    await settled(view)
+    expect(visibleText(view)).toContain('drawn first')
+    expect(device.calls.map((call) => call.method)).toEqual(['isBurned', 'markBurned'])
+  })
+
+  it.each([
+    // Given up, the run burned nothing: the view decides the link afresh and shows it.
+    ['a page left before the burn', 'left', ['isBurned', 'isBurned', 'markBurned']],
+    // The view takes the run's refusal over.
+    ['a link burned already', 'burned', ['isBurned', 'getAttempts']],
+  ])('draws nothing for %s', async (_, kind, calls) => {
+    const device = new FakeDevice()
+    const channel = device.channel()
+    const link = await readOnce('not drawn first')
+    if (kind === 'burned') device.record(await hashLink(link)).burned = true
+    device.hold()
+    startOpening(link, channel, now)
+    let left = false
+    const drawn: OpenedNote[] = []
+    const outcome = drawFirst(
+      (opened) => drawn.push(opened),
+      () => !left,
+    )
+    await until(() => device.count('isBurned') === 1)
+    left = kind === 'left'
+    device.release()
+    await outcome
+    expect(drawn).toEqual([])
+    const view = mount(link, device, channel)
+    await settled(view)
+    expect(visibleText(view)).toContain(
+      kind === 'left' ? 'not drawn first' : 'This note has already been read',
+    )
+    expect(device.calls.map((call) => call.method)).toEqual(calls)
   })
 })

@@ -3,7 +3,8 @@
  * than once the views are built: the link's hash, the burn record and the decryption run while
  * the views are compiled and drawn. The reveal view for that link takes the run over instead of
  * starting another, so one link arrival makes one run. A read-once note is burned only once a
- * view has taken the run and still wants it: a run no view takes never burns anything.
+ * view has taken the run and still wants it, or the page's first frame has, which draws the note
+ * the moment it is burned: a run nothing takes never burns anything.
  */
 
 import type { BurnChannel } from '../channel/burn_channel'
@@ -22,12 +23,18 @@ class EarlyOpening {
     readonly now: () => number,
   ) {
     const handedOver = new Promise<void>((resolve) => (this.handOver = resolve))
-    this.outcome = openLink(link, {
+    const outcome = openLink(link, {
       channel,
       now,
       // Until a view has it, nothing has replaced it.
       stillWanted: () => this.viewWanted?.() ?? true,
       beforeBurn: () => handedOver.then(() => this.viewWanted?.() ?? false),
+    })
+    this.outcome = outcome.then((ended) => {
+      // Given up by the first frame (the page was left meanwhile), it burned nothing: a view
+      // that comes later decides afresh.
+      if (ended === undefined && early === this) early = undefined
+      return ended
     })
   }
 
@@ -40,6 +47,27 @@ class EarlyOpening {
 }
 
 let early: EarlyOpening | undefined
+
+/** An outcome that opened its note. */
+export type OpenedNote = Extract<LinkOutcome, { phase: 'content' }>
+
+/**
+ * Lets the page's run burn its note without waiting for a view: `draw` is called with the
+ * opened note as soon as it is burned, before anything else of the page runs, and
+ * `stillWanted` says until then whether the page will still show it. The run stays for the
+ * reveal view to take over, which draws the same outcome. None when no run was started.
+ */
+export function drawFirst(
+  draw: (opened: OpenedNote) => void,
+  stillWanted: () => boolean,
+): Promise<LinkOutcome | undefined> | undefined {
+  const run = early
+  if (run === undefined) return undefined
+  return run.give(stillWanted).then((outcome) => {
+    if (outcome?.phase === 'content') draw(outcome)
+    return outcome
+  })
+}
 
 /**
  * Starts deciding `link` now, on `channel` with the clock `now`, for the first reveal view to

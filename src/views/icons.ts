@@ -1,30 +1,7 @@
 import { html, svg, type TemplateResult } from 'lit'
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw'
-import error from '@material-symbols/svg-400/outlined/error.svg?raw'
-import flame from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw'
-import help from '@material-symbols/svg-400/outlined/help.svg?raw'
-import hourglassDisabled from '@material-symbols/svg-400/outlined/hourglass_disabled.svg?raw'
-import lock from '@material-symbols/svg-400/outlined/lock.svg?raw'
-import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw'
+import { paths, type IconName } from './icon_paths'
 
-/** The one path of a Material Symbols file; drawn through Lit's templates, never as markup. */
-function pathOf(file: string): string {
-  const match = /<path d="([^"]+)"/.exec(file)
-  if (match?.[1] === undefined) throw new Error('icon without a path')
-  return match[1]
-}
-
-const paths = {
-  arrowBack: pathOf(arrowBack),
-  error: pathOf(error),
-  flame: pathOf(flame),
-  help: pathOf(help),
-  hourglassDisabled: pathOf(hourglassDisabled),
-  lock: pathOf(lock),
-  visibility: pathOf(visibility),
-}
-
-export type IconName = keyof typeof paths
+export type { IconName } from './icon_paths'
 
 /**
  * A decorative icon in the current text colour, hidden from screen readers: `size` pixels at the

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
+import { LitElement, html, nothing, unsafeCSS, type PropertyValues } from 'lit'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { listenForBurns } from '../channel/other_windows'
 import {
@@ -11,12 +11,18 @@ import {
   type RevealPhase,
 } from '../opening/open_link'
 import { takeOpening } from '../opening/early_opening'
-import { opensUntilLine } from './burn_time'
 import { icon, type IconName } from './icons'
-import { noteBlocks } from './note_blocks'
+import { noteFace, opensUntilText } from './note_face'
+import { revealText } from './sheets'
 import { screenLayout, sharedStyles } from './theme'
 
 export { MAX_PIN_ATTEMPTS, type RevealPhase } from '../opening/open_link'
+
+/** The detail of "reveal-drawn", sent once a reveal view has drawn its first outcome. */
+export interface RevealDrawn {
+  /** Ends the view as its "DONE" or "OK" does. */
+  readonly done: () => void
+}
 
 /** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
 export function wrongPinMessage(left: number): string {
@@ -53,9 +59,11 @@ export class RevealScreen extends LitElement {
   declare private pinText: string
   /** The link being opened, once read and found complete. */
   private received: ReceivedNote | undefined
-  /** The `exp` of a timed note, for the line under it; none for a read-once note. */
-  private exp: number | undefined
+  /** Under a timed note: until when its link still opens; none for a read-once note. */
+  private opensUntil: string | undefined
+  private face: HTMLElement | undefined
   private processed = false
+  private drawn = false
   private stopListening: (() => void) | undefined
 
   constructor() {
@@ -98,6 +106,7 @@ export class RevealScreen extends LitElement {
   private readonly onPageHide = (): void => {
     if (this.phase !== 'content') return
     this.content = ''
+    this.face = undefined
     this.onDone()
   }
 
@@ -131,6 +140,17 @@ export class RevealScreen extends LitElement {
 
   override updated(changed: PropertyValues<this>): void {
     if (changed.has('phase' as keyof RevealScreen)) {
+      if (this.phase !== 'loading' && !this.drawn) {
+        this.drawn = true
+        // Whoever drew this outcome first (the page's first frame) may now give way to this view.
+        this.dispatchEvent(
+          new CustomEvent<RevealDrawn>('reveal-drawn', {
+            bubbles: true,
+            composed: true,
+            detail: { done: this.done },
+          }),
+        )
+      }
       if (this.phase === 'content') performance.mark('vantle:note-shown')
       if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
       // Once the view has been drawn: focusing sooner would force a layout of its own before
@@ -157,10 +177,7 @@ export class RevealScreen extends LitElement {
       openLink(this.link, this.context()))
     if (outcome === undefined) return
     this.received = outcome.note
-    // Shown only once the note opens, when the expiry check has passed it as digits.
-    if (outcome.note !== undefined && outcome.note.link.burn !== 'once')
-      this.exp = Number(outcome.note.link.exp)
-    if (outcome.phase === 'content') this.content = outcome.text
+    if (outcome.phase === 'content') this.showNote(outcome.text, outcome.note)
     this.phase = outcome.phase
   }
 
@@ -185,8 +202,13 @@ export class RevealScreen extends LitElement {
       this.busy = false
       return
     }
-    if (outcome.phase === 'content') this.content = outcome.text
+    if (outcome.phase === 'content') this.showNote(outcome.text, note)
     this.phase = outcome.phase
+  }
+
+  private showNote(text: string, note: ReceivedNote): void {
+    this.content = text
+    this.opensUntil = opensUntilText(note, this.now())
   }
 
   private body() {
@@ -233,25 +255,10 @@ export class RevealScreen extends LitElement {
     </div>`
   }
 
+  /** The opened note's face, made once: a later update keeps it, and its focus and selection. */
   private note() {
-    // Nothing between the tags: the box keeps white space, and the note's own must stand alone.
-    const blocks = noteBlocks(this.content).map((block) => html`<div class="block">${block}</div>`)
-    return html`<div class="column">
-      <h1 class="read-once" tabindex="-1">
-        ${icon('visibility', 22)}<span>READ ONCE — THIS IS GONE NOW</span>
-      </h1>
-      <div class="content">${blocks}</div>
-      ${this.opensUntil()}
-      <button class="filled" @click=${this.done}>DONE</button>
-      <install-button></install-button>
-    </div>`
-  }
-
-  /** Under a timed note: until when its link still opens. */
-  private opensUntil() {
-    // An `exp` past the last day a date can hold (8.64e15 ms) is no moment a clock can show.
-    if (this.exp === undefined || Number.isNaN(new Date(this.exp).getTime())) return nothing
-    return html`<p class="muted">${opensUntilLine(this.exp, this.now())}</p>`
+    this.face ??= noteFace(this.content, this.opensUntil, this.done)
+    return this.face
   }
 
   private pinEntryBody() {
@@ -301,116 +308,7 @@ export class RevealScreen extends LitElement {
     void this.submitPin()
   }
 
-  static override styles = [
-    sharedStyles,
-    screenLayout,
-    css`
-      main {
-        justify-content: center;
-        padding: 8px 0;
-      }
-      .column {
-        display: flex;
-        flex-direction: column;
-        gap: 16px;
-      }
-      .centred {
-        align-items: center;
-        text-align: center;
-      }
-      .big-icon {
-        display: grid;
-      }
-      .accent {
-        color: var(--accent);
-      }
-      h1 {
-        margin: 0;
-        font-size: 1.35rem;
-        font-weight: 600;
-        color: var(--ink);
-        outline: none;
-      }
-      p {
-        margin: 0;
-      }
-      .ok {
-        min-width: 8.75rem;
-      }
-      .read-once {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        font-size: 0.95rem;
-        font-weight: 700;
-        letter-spacing: 0.06em;
-        color: var(--accent);
-      }
-      /* The icon keeps its size beside a heading that wraps. */
-      .read-once svg {
-        flex: none;
-      }
-      .content {
-        background: var(--surface);
-        border-radius: 14px;
-        padding: 18px;
-        line-height: 1.6;
-        white-space: pre-wrap;
-        overflow-wrap: anywhere;
-        color: var(--ink);
-      }
-      /* The first block is on screen: the browser would lay it out twice to find that out. */
-      .block + .block {
-        content-visibility: auto;
-        /* A height for blocks off screen, and no width: they take the box's, never widen it. */
-        contain-intrinsic-block-size: auto 30em;
-      }
-      .pin {
-        text-align: center;
-        letter-spacing: 0.2em;
-      }
-      .pin-message {
-        display: grid;
-        align-self: stretch;
-      }
-      .pin-message > * {
-        grid-area: 1 / 1;
-      }
-      /* The longest message, unseen and unread: generated content is no text of the page's. */
-      .room::before {
-        content: attr(data-room);
-        visibility: hidden;
-      }
-      .spinner {
-        align-self: center;
-        width: 44px;
-        height: 44px;
-        border-radius: 50%;
-        border: 4px solid color-mix(in srgb, var(--accent) 25%, transparent);
-        border-top-color: var(--accent);
-        /* Only when opening takes a while: a quick open paints the note as its first frame. */
-        visibility: hidden;
-        animation:
-          appear 0s 300ms forwards,
-          spin 0.9s linear 300ms infinite;
-      }
-      @keyframes appear {
-        to {
-          visibility: visible;
-        }
-      }
-      @keyframes spin {
-        to {
-          transform: rotate(360deg);
-        }
-      }
-      @media (prefers-reduced-motion: reduce) {
-        .spinner {
-          animation-duration: 3s;
-        }
-      }
-    `,
-  ]
+  static override styles = [sharedStyles, screenLayout, unsafeCSS(revealText)]
 }
 
 customElements.define('reveal-screen', RevealScreen)

@@ -1,7 +1,8 @@
-import { LitElement, css, html } from 'lit'
+import { LitElement, html, unsafeCSS } from 'lit'
 import { keyed } from 'lit/directives/keyed.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import './reveal_screen'
+import { rootText } from './sheets'
 
 /** The compose view's code, loaded once it is needed: a page opened on a link never builds it. */
 let composeScreen: Promise<unknown> | undefined
@@ -82,15 +83,7 @@ export class RootScreen extends LitElement {
     this.link = null
   }
 
-  static override styles = css`
-    :host {
-      display: block;
-      min-height: 100%;
-    }
-    :host > * {
-      min-height: 100%;
-    }
-  `
+  static override styles = unsafeCSS(rootText)
 }
 
 customElements.define('root-screen', RootScreen)

@@ -61,14 +61,18 @@ for (const installed of [false, true]) {
     // The frame after the note entered the DOM, as the page itself sees it.
     await reader.addInitScript(() => {
       const mark = performance.mark.bind(performance)
+      let shown = false
       performance.mark = (name, options) => {
         const entry = mark(name, options)
-        if (name === 'vantle:note-shown')
+        // The first time only: the app's own view marks the note again when it takes over.
+        if (name === 'vantle:note-shown' && !shown) {
+          shown = true
           requestAnimationFrame(() =>
             requestAnimationFrame(() =>
               Object.assign(window, { vantleNotePainted: performance.now() }),
             ),
           )
+        }
         return entry
       }
     })

@@ -1,0 +1,146 @@
+/**
+ * The first frame of a page opened on a link that needs no PIN: its note, drawn the moment it
+ * is burned, before the view library is even compiled. It is the reveal view's own face (the
+ * same markup, the same sheets) inside the app's frame, drawn by hand. The app is built once
+ * the browser has painted the note and takes its place unseen: hidden beside it until its own
+ * reveal view has drawn the same note, then shown in the same task.
+ */
+
+import { drawFirst, type OpenedNote } from '../opening/early_opening'
+import type { RevealDrawn } from './reveal_screen'
+import { noteFace, opensUntilText } from './note_face'
+import { appText, revealText, rootText, screenLayoutText, sharedText, themeText } from './sheets'
+
+export class FirstNote {
+  /** Resolves once the page's run has ended and, if it opened the note, the note is painted. */
+  readonly settled: Promise<void>
+  private frame: HTMLElement | undefined
+  private face: HTMLElement | undefined
+  /** "DONE" pressed, or the page left, while the note was shown here. */
+  private ended = false
+  private left = false
+
+  /** Takes over the run started for the page's link; `now` is the clock it runs on. */
+  constructor(private readonly now: () => number) {
+    addEventListener('pagehide', this.onPageHide)
+    const run = drawFirst(this.draw, () => !this.left)
+    this.settled = (run ?? Promise.resolve(undefined)).then(
+      () => (this.frame === undefined ? undefined : paintReported()),
+      () => undefined,
+    )
+  }
+
+  /**
+   * Puts `app` in this frame's place: at once if the frame shows nothing, else once the app's
+   * reveal view has drawn the note; ended here already, the app's view ends the same way.
+   */
+  handOver(app: HTMLElement): void {
+    const frame = this.frame
+    if (frame === undefined) {
+      removeEventListener('pagehide', this.onPageHide)
+      document.body.replaceChildren(app)
+      return
+    }
+    // Inline, so it wins over the app's own display.
+    app.style.display = 'none'
+    app.addEventListener(
+      'reveal-drawn',
+      (event) => {
+        removeEventListener('pagehide', this.onPageHide)
+        frame.remove()
+        app.style.removeProperty('display')
+        if (this.ended) (event as CustomEvent<RevealDrawn>).detail.done()
+      },
+      { once: true },
+    )
+    document.body.append(app)
+  }
+
+  /** Draws a note that is burned: it shows, even on a page left while it was burned. */
+  private readonly draw = (opened: OpenedNote): void => {
+    this.face = noteFace(opened.text, opensUntilText(opened.note, this.now()), this.end)
+    this.frame = appFrame(this.face)
+    document.body.replaceChildren(this.frame)
+    performance.mark('vantle:note-shown')
+  }
+
+  /** As the reveal view does: the note goes, and the app's view ends on taking over. */
+  private readonly end = (): void => {
+    this.ended = true
+    this.face?.remove()
+  }
+
+  /**
+   * Leaving the page ends a shown note, so neither Back nor a restored tab brings it back; one
+   * not yet burned is not burned now (a view decides it afresh should the page come back).
+   */
+  private readonly onPageHide = (): void => {
+    this.left = true
+    if (this.face !== undefined) this.end()
+  }
+}
+
+/**
+ * `face` inside what the app, its root view and the reveal view put around it: a host element
+ * for each, with that view's sheets on its shadow root.
+ */
+function appFrame(face: HTMLElement): HTMLElement {
+  const main = document.createElement('main')
+  main.append(face)
+  const reveal = host([sharedText, screenLayoutText, revealText], main)
+  const root = host([rootText], reveal)
+  root.className = 'column'
+  const page = document.createElement('div')
+  page.className = 'page'
+  page.append(root)
+  return host([themeText, sharedText, appText], page)
+}
+
+const sheets = new Map<string, CSSStyleSheet>()
+
+function host(texts: readonly string[], child: Node): HTMLElement {
+  const element = document.createElement('div')
+  const shadow = element.attachShadow({ mode: 'open' })
+  shadow.adoptedStyleSheets = texts.map((text) => {
+    let sheet = sheets.get(text)
+    if (sheet === undefined) {
+      sheet = new CSSStyleSheet()
+      sheet.replaceSync(text)
+      sheets.set(text, sheet)
+    }
+    return sheet
+  })
+  shadow.append(child)
+  return element
+}
+
+/** How long the app waits at most for the browser to report the note's paint. */
+const PAINT_REPORT_MS = 500
+
+/**
+ * Resolves once the browser has reported the page's first contentful paint, the note: taken
+ * out of the page sooner, the note would not count as the paint the browser times (its largest
+ * contentful paint would be the app's copy, drawn later). Where paints are not reported, or the
+ * report is late, once the frame after this one has begun.
+ */
+function paintReported(): Promise<void> {
+  const frames = new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  )
+  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return frames
+  return frames.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(finish, PAINT_REPORT_MS)
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntriesByName('first-contentful-paint').length > 0) finish()
+        })
+        function finish() {
+          clearTimeout(timer)
+          observer.disconnect()
+          resolve()
+        }
+        observer.observe({ type: 'paint', buffered: true })
+      }),
+  )
+}

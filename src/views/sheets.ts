@@ -1,0 +1,316 @@
+/**
+ * The views' style sheets as plain text, apart from the view library: the views take them as
+ * their styles, and the first frame of a note opened on a link is drawn with the very same
+ * sheets before the view library has even been compiled.
+ */
+
+/** The palette: each colour has one role in every view. */
+export const palette = {
+  accent: '#B0B8FF',
+  ink: '#E7E7EE',
+  muted: '#6E6E7A',
+  /**
+   * Muted text. #6E6E7A reaches only 3.9:1 on the backdrop, below the 4.5:1 that small text
+   * needs to stay readable; this grey of the same hue reaches 4.6:1 on the surface and 5:1 on
+   * the backdrop. Outlines keep the muted colour itself.
+   */
+  mutedText: '#82828E',
+  surface: '#15151B',
+  backdrop: '#0A0A0D',
+  danger: '#F25555',
+  success: '#3ED598',
+  soft: '#9A9AA8',
+} as const
+
+/** The palette, font and transitions as custom properties, set on the app, inherited by every view. */
+export const themeText = `
+  :host {
+    --accent: ${palette.accent};
+    --ink: ${palette.ink};
+    --muted: ${palette.muted};
+    --muted-text: ${palette.mutedText};
+    --surface: ${palette.surface};
+    --backdrop: ${palette.backdrop};
+    --danger: ${palette.danger};
+    --success: ${palette.success};
+    --soft: ${palette.soft};
+    --font: 'Baloo 2', 'Baloo 2 fallback', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+    --mono: ui-monospace, 'SF Mono', 'Roboto Mono', Menlo, Consolas, monospace;
+    --theme-transition: 200ms ease;
+  }
+`
+
+/** Styles every view shares: the font, buttons, fields and the centred column. */
+export const sharedText = `
+  :host {
+    display: block;
+    box-sizing: border-box;
+    font-family: var(--font);
+    color: var(--ink);
+  }
+  *,
+  *::before,
+  *::after {
+    box-sizing: inherit;
+    transition:
+      background-color var(--theme-transition),
+      color var(--theme-transition),
+      border-color var(--theme-transition);
+  }
+  button {
+    font: inherit;
+    font-weight: 700;
+    letter-spacing: 0.04em;
+    cursor: pointer;
+    border-radius: 14px;
+    /* In rem, with room above and below the label: buttons grow with the person's text size. */
+    min-height: 3.25rem;
+    padding: 0.5rem 1.25rem;
+    border: 1.5px solid transparent;
+  }
+  button:disabled {
+    cursor: default;
+    opacity: 0.7;
+  }
+  button:focus-visible,
+  input:focus-visible,
+  textarea:focus-visible,
+  [tabindex]:not([tabindex='-1']):focus-visible {
+    outline: 2px solid var(--accent);
+    outline-offset: 2px;
+  }
+  .filled {
+    width: 100%;
+    background: var(--accent);
+    color: #000;
+  }
+  .outlined {
+    width: 100%;
+    background: none;
+    color: var(--muted-text);
+    border-color: var(--muted);
+  }
+  .plain {
+    background: var(--surface);
+    color: var(--ink);
+  }
+  .icon-button {
+    display: inline-grid;
+    place-items: center;
+    flex: none;
+    min-width: 3rem;
+    min-height: 3rem;
+    padding: 0;
+    border-radius: 50%;
+    background: none;
+    color: var(--accent);
+  }
+  .field {
+    width: 100%;
+    font: inherit;
+    font-size: 1rem;
+    color: var(--ink);
+    background: var(--surface);
+    /* The muted role keeps the field's edge at 3.9:1 on the backdrop, where the fill alone is 1.1:1. */
+    border: 1.5px solid var(--muted);
+    border-radius: 14px;
+    padding: 0.875rem 1rem;
+  }
+  .field::placeholder {
+    color: var(--muted-text);
+  }
+  .field:focus {
+    border-color: var(--accent);
+    outline: none;
+  }
+  .label {
+    color: var(--muted-text);
+    font-size: 0.8rem;
+    font-weight: 700;
+    letter-spacing: 0.1em;
+    margin: 0;
+  }
+  .muted {
+    color: var(--muted-text);
+  }
+  .danger {
+    color: var(--danger);
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+`
+
+/** A view that fills its page: the view and its `main` column take the whole height. */
+export const screenLayoutText = `
+  :host {
+    display: flex;
+    min-height: 100%;
+  }
+  main {
+    flex: 1;
+    display: flex;
+    flex-direction: column;
+  }
+`
+
+/** The app's frame: the backdrop, the person's text size and the page column. */
+export const appText = `
+  :host {
+    min-height: 100vh;
+    min-height: 100dvh;
+    accent-color: var(--accent);
+    background: var(--backdrop);
+    color: var(--ink);
+    font-family: var(--font);
+    /* The person's own text size: every view's type is in rem and em from here. */
+    font-size: 1rem;
+  }
+  .page {
+    min-height: 100vh;
+    min-height: 100dvh;
+    display: flex;
+  }
+  .page[hidden] {
+    display: none;
+  }
+  .column {
+    flex: 1;
+    width: 100%;
+    max-width: 520px;
+    margin: 0 auto;
+    padding: max(20px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right))
+      max(20px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left));
+  }
+`
+
+/** The root view: whichever view it holds fills it. */
+export const rootText = `
+  :host {
+    display: block;
+    min-height: 100%;
+  }
+  :host > * {
+    min-height: 100%;
+  }
+`
+
+/** The reveal view's own: the note, the messages, the PIN entry and the spinner. */
+export const revealText = `
+  main {
+    justify-content: center;
+    padding: 8px 0;
+  }
+  .column {
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+  }
+  .centred {
+    align-items: center;
+    text-align: center;
+  }
+  .big-icon {
+    display: grid;
+  }
+  .accent {
+    color: var(--accent);
+  }
+  h1 {
+    margin: 0;
+    font-size: 1.35rem;
+    font-weight: 600;
+    color: var(--ink);
+    outline: none;
+  }
+  p {
+    margin: 0;
+  }
+  .ok {
+    min-width: 8.75rem;
+  }
+  /*
+   * Its code comes after the note is on screen: until then, and after while there is nothing
+   * to offer, it is no box, so neither its arrival nor its absence moves the note.
+   */
+  install-button {
+    display: contents;
+  }
+  .read-once {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    font-size: 0.95rem;
+    font-weight: 700;
+    letter-spacing: 0.06em;
+    color: var(--accent);
+  }
+  /* The icon keeps its size beside a heading that wraps. */
+  .read-once svg {
+    flex: none;
+  }
+  .content {
+    background: var(--surface);
+    border-radius: 14px;
+    padding: 18px;
+    line-height: 1.6;
+    white-space: pre-wrap;
+    overflow-wrap: anywhere;
+    color: var(--ink);
+  }
+  /* The first block is on screen: the browser would lay it out twice to find that out. */
+  .block + .block {
+    content-visibility: auto;
+    /* A height for blocks off screen, and no width: they take the box's, never widen it. */
+    contain-intrinsic-block-size: auto 30em;
+  }
+  .pin {
+    text-align: center;
+    letter-spacing: 0.2em;
+  }
+  .pin-message {
+    display: grid;
+    align-self: stretch;
+  }
+  .pin-message > * {
+    grid-area: 1 / 1;
+  }
+  /* The longest message, unseen and unread: generated content is no text of the page's. */
+  .room::before {
+    content: attr(data-room);
+    visibility: hidden;
+  }
+  .spinner {
+    align-self: center;
+    width: 44px;
+    height: 44px;
+    border-radius: 50%;
+    border: 4px solid color-mix(in srgb, var(--accent) 25%, transparent);
+    border-top-color: var(--accent);
+    /* Only when opening takes a while: a quick open paints the note as its first frame. */
+    visibility: hidden;
+    animation:
+      appear 0s 300ms forwards,
+      spin 0.9s linear 300ms infinite;
+  }
+  @keyframes appear {
+    to {
+      visibility: visible;
+    }
+  }
+  @keyframes spin {
+    to {
+      transform: rotate(360deg);
+    }
+  }
+  @media (prefers-reduced-motion: reduce) {
+    .spinner {
+      animation-duration: 3s;
+    }
+  }
+`
