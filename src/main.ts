@@ -25,10 +25,6 @@ const LATER_VIEWS_MS = 2000
  */
 export async function main(): Promise<void> {
   performance.mark('vantle:start')
-  // Start decoding the (preloaded) latin font now, while the views are built, so the first
-  // layout already has it rather than laying the text out again when it arrives. Should it fail
-  // to load, the metric-matched fallback stays: nothing else to do.
-  document.fonts.load("1em 'Baloo 2'").catch(() => undefined)
   burnChannel.attach(platformDeviceSide({ onOtherLaunch: takeLaunch }))
   const native = isNativeApp()
   // The link the device side hands over as the launch link, and the reveal view then shows.
@@ -36,6 +32,10 @@ export async function main(): Promise<void> {
     !native && isLinkPage(location.href)
       ? startOpening(location.href, burnChannel, Date.now)
       : undefined
+  // Start decoding the (preloaded) latin font now, while the link is decided and the views are
+  // built, so the first layout already has it rather than laying the text out again when it
+  // arrives. Should it fail to load, the metric-matched fallback stays: nothing else to do.
+  document.fonts.load("1em 'Baloo 2'").catch(() => undefined)
   // A PIN note opens on its PIN entry, which the views draw: they are wanted at once.
   const first =
     opening !== undefined && !asksForPin(location.href) ? new FirstNote(Date.now) : undefined

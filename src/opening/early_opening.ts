@@ -16,6 +16,8 @@ class EarlyOpening {
   readonly outcome: Promise<LinkOutcome | undefined>
   private viewWanted: (() => boolean) | undefined
   private handOver: () => void = () => undefined
+  /** Told just before a note is burned for whoever will draw it. */
+  burning: (() => void) | undefined
 
   constructor(
     readonly link: string,
@@ -28,7 +30,12 @@ class EarlyOpening {
       now,
       // Until a view has it, nothing has replaced it.
       stillWanted: () => this.viewWanted?.() ?? true,
-      beforeBurn: () => handedOver.then(() => this.viewWanted?.() ?? false),
+      beforeBurn: () =>
+        handedOver.then(() => {
+          const wanted = this.viewWanted?.() ?? false
+          if (wanted) this.burning?.()
+          return wanted
+        }),
     })
     this.outcome = outcome.then((ended) => {
       // Given up by the first frame (the page was left meanwhile), it burned nothing: a view
@@ -54,15 +61,19 @@ export type OpenedNote = Extract<LinkOutcome, { phase: 'content' }>
 /**
  * Lets the page's run burn its note without waiting for a view: `draw` is called with the
  * opened note as soon as it is burned, before anything else of the page runs, and
- * `stillWanted` says until then whether the page will still show it. The run stays for the
- * reveal view to take over, which draws the same outcome. None when no run was started.
+ * `stillWanted` says until then whether the page will still show it; `prepare` is told once the
+ * note has opened, just before its burn is written, a wait the page can use to make ready what
+ * draws it. The run stays for the reveal view to take over, which draws the same outcome. None
+ * when no run was started.
  */
 export function drawFirst(
   draw: (opened: OpenedNote) => void,
   stillWanted: () => boolean,
+  prepare?: () => void,
 ): Promise<LinkOutcome | undefined> | undefined {
   const run = early
   if (run === undefined) return undefined
+  run.burning = prepare
   return run.give(stillWanted).then((outcome) => {
     if (outcome?.phase === 'content') draw(outcome)
     return outcome

@@ -8,7 +8,7 @@
 
 import { drawFirst, type OpenedNote } from '../opening/early_opening'
 import type { RevealDrawn } from './reveal_screen'
-import { noteFace, opensUntilText } from './note_face'
+import { emptyNoteFace, fillNoteFace, opensUntilText } from './note_face'
 import { appText, revealText, rootText, screenLayoutText, sharedText, themeText } from './sheets'
 
 export class FirstNote {
@@ -16,6 +16,7 @@ export class FirstNote {
   readonly settled: Promise<void>
   private frame: HTMLElement | undefined
   private face: HTMLElement | undefined
+  private made: { face: HTMLElement; frame: HTMLElement } | undefined
   /** "DONE" pressed, or the page left, while the note was shown here. */
   private ended = false
   private left = false
@@ -23,7 +24,12 @@ export class FirstNote {
   /** Takes over the run started for the page's link; `now` is the clock it runs on. */
   constructor(private readonly now: () => number) {
     addEventListener('pagehide', this.onPageHide)
-    const run = drawFirst(this.draw, () => !this.left)
+    // The sheets are read and the face is built while the burn is written.
+    const run = drawFirst(
+      this.draw,
+      () => !this.left,
+      () => void this.empty(),
+    )
     this.settled = (run ?? Promise.resolve(undefined)).then(
       () => (this.frame === undefined ? undefined : paintReported()),
       () => undefined,
@@ -58,10 +64,18 @@ export class FirstNote {
 
   /** Draws a note that is burned: it shows, even on a page left while it was burned. */
   private readonly draw = (opened: OpenedNote): void => {
-    this.face = noteFace(opened.text, opensUntilText(opened.note, this.now()), this.end)
-    this.frame = appFrame(this.face)
-    document.body.replaceChildren(this.frame)
+    const face = this.empty()
+    fillNoteFace(face, opened.text, opensUntilText(opened.note, this.now()))
+    this.frame = this.made?.frame
+    if (this.frame !== undefined) document.body.replaceChildren(this.frame)
     performance.mark('vantle:note-shown')
+  }
+
+  /** The face, with no note in it yet, in its frame; made once. */
+  private empty(): HTMLElement {
+    this.made ??= made(this.end)
+    this.face = this.made.face
+    return this.face
   }
 
   /** As the reveal view does: the note goes, and the app's view ends on taking over. */
@@ -78,6 +92,12 @@ export class FirstNote {
     this.left = true
     if (this.face !== undefined) this.end()
   }
+}
+
+/** An empty note face, ending on `onDone`, in the app's frame. */
+function made(onDone: () => void): { face: HTMLElement; frame: HTMLElement } {
+  const face = emptyNoteFace(onDone)
+  return { face, frame: appFrame(face) }
 }
 
 /**

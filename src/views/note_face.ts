@@ -26,18 +26,29 @@ export function opensUntilText(note: ReceivedNote, now: number): string | undefi
  * without a pixel moving.
  */
 export function noteFace(text: string, opensUntil: string | undefined, onDone: () => void) {
+  const face = emptyNoteFace(onDone)
+  fillNoteFace(face, text, opensUntil)
+  return face
+}
+
+/** `noteFace` with no note in it yet, for `fillNoteFace` to fill once the note is known. */
+export function emptyNoteFace(onDone: () => void): HTMLElement {
   const heading = element('h1', { class: 'read-once', tabindex: '-1' })
   heading.append(iconElement('visibility', 22), element('span', {}, READ_ONCE_HEADING))
-  const content = element('div', { class: 'content' })
-  // Nothing between the blocks: the box keeps white space, and the note's own must stand alone.
-  content.append(...noteBlocks(text).map((block) => element('div', { class: 'block' }, block)))
   const done = element('button', { class: 'filled' }, 'DONE')
   done.addEventListener('click', onDone)
   const face = element('div', { class: 'column' })
-  face.append(heading, content)
-  if (opensUntil !== undefined) face.append(element('p', { class: 'muted' }, opensUntil))
-  face.append(done, element('install-button', {}))
+  face.append(heading, element('div', { class: 'content' }), done, element('install-button', {}))
   return face
+}
+
+/** Puts the note, and the line under a timed one, into a face made by `emptyNoteFace`. */
+export function fillNoteFace(face: HTMLElement, text: string, opensUntil: string | undefined) {
+  const content = face.querySelector('.content')
+  if (content === null) throw new Error('a note face without its box')
+  // Nothing between the blocks: the box keeps white space, and the note's own must stand alone.
+  content.append(...noteBlocks(text).map((block) => element('div', { class: 'block' }, block)))
+  if (opensUntil !== undefined) content.after(element('p', { class: 'muted' }, opensUntil))
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
