@@ -211,8 +211,8 @@ async function showPaidReadOnce(
     await giveBack(hash, context)
     return undefined
   }
-  // Asked in this order in one turn: a window closed between the two leaves the attempt given
-  // back and the note unburned, never the note burned unshown.
+  // Both in one turn, so the burn record can write them together; the attempt first, so that a
+  // device side that takes only the first leaves the note unburned rather than burned unshown.
   const givenBack = context.channel.invokeMethod('returnAttempt', { hash })
   const burn = context.channel.invokeMethod('markBurned', { hash })
   const [, burnedBefore] = await Promise.allSettled([givenBack, burn])
