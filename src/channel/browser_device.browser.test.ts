@@ -109,6 +109,30 @@ describe('the browser device side', () => {
     expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=c'])
   })
 
+  it('opens the burn record as soon as it is made on a link page; a failure there leaves the first call to open it', async () => {
+    let opens = 0
+    const flaky = {
+      open: (name: string, version?: number) => {
+        // The first opening fails, as storage that is not ready yet can.
+        if (opens++ === 0) throw new DOMException('not ready', 'UnknownError')
+        return indexedDB.open(name, version)
+      },
+    }
+    const early = new BurnStore(`device-test-early-${Date.now()}`, flaky as unknown as IDBFactory)
+    try {
+      history.replaceState(null, '', '/')
+      new BrowserDeviceSide({ store: early })
+      expect(opens).toBe(0)
+      history.replaceState(null, '', '/vt.html?burn=once&iv=a&ct=b&key=c')
+      const device = new BrowserDeviceSide({ store: early })
+      expect(opens).toBe(1)
+      await expect(device.answer('isBurned', { hash: '02'.repeat(32) })).resolves.toBe(false)
+      expect(opens).toBe(2)
+    } finally {
+      early.close()
+    }
+  })
+
   it('answers the store methods from the burn record', async () => {
     history.replaceState(null, '', '/')
     const device = new BrowserDeviceSide({ store })

@@ -41,6 +41,8 @@ export class BrowserDeviceSide implements DeviceSide {
       options.launchQueue ?? (window as Window & { launchQueue?: LaunchQueue }).launchQueue
     this.onOtherLaunch = options.onOtherLaunch ?? (() => undefined)
     this.launchLink = isLinkPage(this.location.href) ? this.location.href : null
+    // A link opens with a look at the burn record: open it while the page hashes the link.
+    if (this.launchLink !== null) this.store.prepare()
     // Any other page of the app opened with a query (`/vt.html/?…`, `/?…`: its worker answers
     // them on the device) is no link, but what the query carries is not left in the tab either.
     if (this.launchLink === null && new URL(this.location.href).search !== '')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BurnStore, UPGRADES, type Upgrade } from './burn_store'
 
 const HASH = 'cd'.repeat(32)
@@ -32,6 +32,26 @@ function holdOpen(name: string, version: number): Promise<IDBDatabase> {
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
   })
+}
+
+/**
+ * Another page holds a read-write transaction on `name` open, asking for ever: every write of
+ * the store waits behind it. Resolves with the way to let go, once the transaction has ended.
+ */
+async function keepBusy(name: string): Promise<() => Promise<void>> {
+  const other = await holdOpen(name, 1)
+  let busy = true
+  const transaction = other.transaction('burns', 'readwrite')
+  const ended = new Promise((resolve) => (transaction.oncomplete = resolve))
+  const keepAsking = () => {
+    if (busy) transaction.objectStore('burns').get(HASH).onsuccess = keepAsking
+  }
+  keepAsking()
+  return async () => {
+    busy = false
+    await ended
+    other.close()
+  }
 }
 
 afterEach(() => {
@@ -128,27 +148,58 @@ describe('BurnStore in IndexedDB', () => {
   it('fails in time when another page keeps the record busy; a burn given up never lands later, a count does', async () => {
     const { store, name } = freshStore()
     await store.isBurned(HASH)
-    const other = await holdOpen(name, 1)
-    // A read-write transaction that never ends: it keeps asking.
-    let busy = true
-    const transaction = other.transaction('burns', 'readwrite')
-    const ended = new Promise((resolve) => (transaction.oncomplete = resolve))
-    const keepAsking = () => {
-      if (busy) transaction.objectStore('burns').get(HASH).onsuccess = keepAsking
-    }
-    keepAsking()
+    const release = await keepBusy(name)
     try {
       const slow = new BurnStore(name, indexedDB, { settleMs: 200 })
       opened.push(slow)
       await expect(slow.markBurned(HASH)).rejects.toThrow('took longer than 200 ms')
       await expect(slow.recordFailedAttempt(HASH)).rejects.toThrow('took longer than 200 ms')
     } finally {
-      busy = false
-      await ended
-      other.close()
+      await release()
     }
     // The failed burn was for a note not shown: burning it now would lose it unseen. The guess
     // that failed to be counted in time is counted all the same.
+    await expect(store.isBurned(HASH)).resolves.toBe(false)
+    await expect(store.getAttempts(HASH)).resolves.toBe(1)
+  })
+
+  it('writes the changes to one record asked for in one turn in one transaction, each with its own reply', async () => {
+    const { store } = freshStore()
+    await store.recordFailedAttempt(HASH)
+    await store.recordFailedAttempt(HASH)
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
+    try {
+      const replies = Promise.all([
+        store.returnAttempt(HASH),
+        store.markBurned(HASH),
+        store.markBurned(HASH),
+        store.recordFailedAttempt(OTHER),
+      ])
+      await expect(replies).resolves.toEqual([1, false, true, 1])
+      // One for each record: the give-back and both burns of HASH went in one.
+      expect(transactions.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(2)
+    } finally {
+      transactions.mockRestore()
+    }
+    await expect(store.isBurned(HASH)).resolves.toBe(true)
+    await expect(store.getAttempts(HASH)).resolves.toBe(1)
+    await expect(store.getAttempts(OTHER)).resolves.toBe(1)
+  })
+
+  it('gives up an attempt given back with the burn asked in the same turn: neither lands later', async () => {
+    const { store, name } = freshStore()
+    await store.recordFailedAttempt(HASH)
+    const release = await keepBusy(name)
+    try {
+      const slow = new BurnStore(name, indexedDB, { settleMs: 200 })
+      opened.push(slow)
+      const replies = await Promise.allSettled([slow.returnAttempt(HASH), slow.markBurned(HASH)])
+      expect(replies.map(({ status }) => status)).toEqual(['rejected', 'rejected'])
+    } finally {
+      await release()
+    }
+    // The note was not shown: it stays unburned, and its attempt stays paid, as for any
+    // right PIN that went unanswered.
     await expect(store.isBurned(HASH)).resolves.toBe(false)
     await expect(store.getAttempts(HASH)).resolves.toBe(1)
   })

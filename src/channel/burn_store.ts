@@ -1,6 +1,8 @@
 /**
  * The device's burn record in IndexedDB: one record per link hash with its burned flag and its
  * failed-PIN count. It holds hashes and counts only — never note text, keys, PINs or links.
+ * Changes to one hash asked for in the same turn are written in one transaction: they land
+ * together or not at all.
  */
 
 import type { AppMethod } from './burn_channel'
@@ -67,8 +69,23 @@ function committed(transaction: IDBTransaction): Promise<void> {
   })
 }
 
+/** One change to a record, and whether it may still land once its reply gave up waiting. */
+interface Step {
+  readonly change: (record: BurnRecord) => BurnRecord
+  readonly late: 'land' | 'abort'
+}
+
+/** The changes to one record asked for in one turn, and the record before each and after all. */
+interface Batch {
+  readonly steps: Step[]
+  readonly records: Promise<readonly BurnRecord[]>
+}
+
 export class BurnStore {
   private connection: Promise<IDBDatabase> | undefined
+  private readonly batches = new Map<string, Batch>()
+  /** The opening `prepare` started, which no call asked for. */
+  private prepared: Promise<IDBDatabase> | undefined
   private readonly upgrades: readonly Upgrade[]
   private readonly settleMs: number
 
@@ -130,6 +147,17 @@ export class BurnStore {
     )
   }
 
+  /**
+   * Opens the connection ahead of the first call, so that call waits less for it. A failure
+   * here changes nothing: a call that was waiting for this opening opens again, as it would
+   * have itself, and so does every later one.
+   */
+  prepare(): void {
+    const opening = this.open()
+    this.prepared = opening
+    opening.catch(() => undefined)
+  }
+
   /** Closes the connection; the next call opens a new one. */
   close(): void {
     const connection = this.connection
@@ -141,7 +169,7 @@ export class BurnStore {
   }
 
   private async read(hash: string): Promise<BurnRecord | undefined> {
-    const db = await this.open()
+    const db = await this.connectionForCall()
     const transaction = db.transaction(STORE, 'readonly')
     return settleWithin(
       settle<BurnRecord | undefined>(transaction.objectStore(STORE).get(hash)),
@@ -151,57 +179,103 @@ export class BurnStore {
   }
 
   /**
-   * Reads, changes and writes one record in a single read-write transaction: IndexedDB runs
-   * overlapping read-write transactions one after another, across windows too, so no update is
-   * lost. "strict" durability: the reply waits until the record is flushed to disk.
+   * Changes one record, in one read-write transaction with every other change to the same hash
+   * asked for in the same turn: IndexedDB runs overlapping read-write transactions one after
+   * another, across windows too, so no update is lost, and the changes of one turn (an attempt
+   * given back and the burn of the note it opened) land together or not at all. Each reply is
+   * that of its own change, as if the changes had been written one after another in the order
+   * asked. "strict" durability: the replies wait until the record is flushed to disk.
    */
-  private async update<T>(
+  private update<T>(
     hash: string,
     change: (record: BurnRecord) => BurnRecord,
     reply: (before: BurnRecord, after: BurnRecord) => T,
     late: 'land' | 'abort' = 'land',
   ): Promise<T> {
-    const db = await this.open()
+    const batch = this.batchFor(hash)
+    const index = batch.steps.push({ change, late }) - 1
+    return batch.records.then((records) => {
+      const before = records[index]
+      const after = records[index + 1]
+      if (before === undefined || after === undefined) throw new Error('a change went unwritten')
+      return reply(before, after)
+    })
+  }
+
+  /** The changes to `hash` asked for in this turn; the first one asked opens the batch. */
+  private batchFor(hash: string): Batch {
+    const waiting = this.batches.get(hash)
+    if (waiting !== undefined) return waiting
+    const steps: Step[] = []
+    // Written once this turn is over, so every change asked for in it is on board.
+    const records = Promise.resolve().then(() => {
+      this.batches.delete(hash)
+      return this.writeAll(hash, steps)
+    })
+    const batch = { steps, records }
+    this.batches.set(hash, batch)
+    return batch
+  }
+
+  /**
+   * Writes `steps` to the record in one transaction; resolves with the record before each step
+   * and, last, after them all.
+   */
+  private async writeAll(hash: string, steps: readonly Step[]): Promise<readonly BurnRecord[]> {
+    const db = await this.connectionForCall()
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
-    const written = this.write(transaction, hash, change, reply)
+    const written = this.write(transaction, hash, steps)
     // Given up below, its own failure is no news.
     written.catch(() => undefined)
     try {
       return await settleWithin(written, this.settleMs, 'writing the burn record')
     } catch (error) {
       // By default a write that is late still lands (an attempt paid for stays paid); only the
-      // reply gives up waiting for it.
-      if (late === 'land' || !(error instanceof TooLate)) throw error
+      // replies give up waiting for it. A batch holding a change that must not land late (a
+      // burn) is given up whole: nothing of it lands later.
+      if (steps.every((step) => step.late === 'land') || !(error instanceof TooLate)) throw error
       try {
         transaction.abort()
       } catch {
-        // Committing already: it lands, and the reply says so.
+        // Committing already: it lands, and the replies say so.
         return written
       }
       throw error
     }
   }
 
-  private async write<T>(
+  private async write(
     transaction: IDBTransaction,
     hash: string,
-    change: (record: BurnRecord) => BurnRecord,
-    reply: (before: BurnRecord, after: BurnRecord) => T,
-  ): Promise<T> {
+    steps: readonly Step[],
+  ): Promise<readonly BurnRecord[]> {
     const done = committed(transaction)
     // Should the read below fail, that failure is the one reported; the abort that follows it
     // must not surface a second time, unhandled.
     done.catch(() => undefined)
     const store = transaction.objectStore(STORE)
-    const before = (await settle<BurnRecord | undefined>(store.get(hash))) ?? {
+    const first = (await settle<BurnRecord | undefined>(store.get(hash))) ?? {
       hash,
       burned: false,
       attempts: 0,
     }
-    const after = change(before)
-    store.put(after)
+    const records = [first]
+    let last = first
+    for (const { change } of steps) records.push((last = change(last)))
+    // One put of where the changes end: they land together or not at all.
+    store.put(last)
     await done
-    return reply(before, after)
+    return records
+  }
+
+  /** The connection for a call: its own opening if the one `prepare` started failed. */
+  private connectionForCall(): Promise<IDBDatabase> {
+    const opening = this.open()
+    if (opening !== this.prepared) return opening
+    return opening.catch(() => {
+      this.prepared = undefined
+      return this.open()
+    })
   }
 
   private open(): Promise<IDBDatabase> {

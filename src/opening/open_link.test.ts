@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { BurnChannel, type AppMethod, type DeviceSide } from '../channel/burn_channel'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, type BurnMode } from '../sealing/link'
@@ -20,12 +20,17 @@ class MemoryDevice implements DeviceSide {
   readonly calls: AppMethod[] = []
   /** Attempts other windows record between this one's check and its payment. */
   othersPayFirst = 0
+  /** Whether another opening burns the note between this one's check and its payment. */
+  othersBurnFirst = false
+  /** While set, no call is answered before it resolves. */
+  held: Promise<void> | undefined
 
   connect(): void {}
 
   async answer(method: AppMethod): Promise<unknown> {
     this.calls.push(method)
     await new Promise((resolve) => setTimeout(resolve, 1))
+    await this.held
     if (this.failing.has(method)) throw new Error(`${method} failed`)
     const entry = this.entry
     switch (method) {
@@ -41,6 +46,7 @@ class MemoryDevice implements DeviceSide {
         return before
       }
       case 'recordFailedAttempt':
+        entry.burned ||= this.othersBurnFirst
         entry.attempts += this.othersPayFirst
         return ++entry.attempts
       case 'returnAttempt':
@@ -385,4 +391,177 @@ describe('a PIN check', () => {
     expect(outcome).toBeUndefined()
     expect(device.entry).toEqual({ burned: false, attempts })
   })
+
+  /** Holds the app's turn for PIN checks of `note`, as another window's check does. */
+  function anotherWindowsTurn(note: ReceivedNote): { release: () => void; done: Promise<void> } {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const done = navigator.locks.request(`vantle-pin-check-${note.linkHash}`, () => held)
+    return { release, done }
+  }
+
+  it('derives the key from the press on, while another window has the turn', async () => {
+    const { device, note, clock } = await atPinEntry('once')
+    device.calls.length = 0
+    const derivations = vi.spyOn(crypto.subtle, 'deriveKey')
+    const turn = anotherWindowsTurn(note)
+    try {
+      const check = checkPin(note, PIN, context(device, clock))
+      await vi.waitFor(() => expect(derivations).toHaveBeenCalledTimes(1))
+      // Nothing asked of the burn record yet: the turn is still the other window's.
+      expect(device.calls).toEqual([])
+      turn.release()
+      await expect(check).resolves.toEqual({ phase: 'content', text: 'the note' })
+    } finally {
+      turn.release()
+      await turn.done
+      derivations.mockRestore()
+    }
+  })
+
+  it('asks the burn record and the count at once', async () => {
+    const { device, note, clock } = await atPinEntry('24h', { attempts: 1 })
+    device.calls.length = 0
+    let release: () => void = () => undefined
+    device.held = new Promise((resolve) => (release = resolve))
+    const check = checkPin(note, 'nope', context(device, clock))
+    await vi.waitFor(() => expect(device.calls).toEqual(['isBurned', 'getAttempts']))
+    device.held = undefined
+    release()
+    await expect(check).resolves.toEqual({ phase: 'pin_entry', attemptsLeft: 1 })
+  })
+
+  it.each<[string, Partial<Entry>, number, AppMethod[], string, Entry]>([
+    [
+      'burned, also used up',
+      { burned: true, attempts: 3 },
+      0,
+      [],
+      'destroyed',
+      { burned: true, attempts: 3 },
+    ],
+    [
+      'burned, also expired',
+      { burned: true, attempts: 2 },
+      1,
+      [],
+      'burned',
+      { burned: true, attempts: 2 },
+    ],
+    ['used up, also expired', { attempts: 3 }, 1, [], 'destroyed', { burned: true, attempts: 3 }],
+    ['expired', { attempts: 2 }, 1, [], 'expired', { burned: false, attempts: 2 }],
+    [
+      'burned, with no count to tell why',
+      { burned: true },
+      0,
+      ['getAttempts'],
+      'error',
+      { burned: true, attempts: 0 },
+    ],
+    [
+      'with no answer on the burn',
+      { attempts: 3 },
+      0,
+      ['isBurned'],
+      'error',
+      { burned: false, attempts: 3 },
+    ],
+  ])(
+    'refused, asking nothing of the PIN, for a note %s meanwhile',
+    async (_, entry, late, failing, phase, after) => {
+      const { device, note, clock } = await atPinEntry('5m')
+      Object.assign(device.entry, entry)
+      for (const method of failing) device.failing.add(method)
+      clock.now += late
+      const decryptions = vi.spyOn(crypto.subtle, 'decrypt')
+      const rejections: unknown[] = []
+      const unhandled = (reason: unknown) => rejections.push(reason)
+      process.on('unhandledRejection', unhandled)
+      try {
+        await expect(checkPin(note, 'nope', context(device, clock))).resolves.toEqual({ phase })
+        expect(device.entry).toEqual(after)
+        // The guess was derived all the same; its wrong PIN fails unseen.
+        await vi.waitFor(() => expect(decryptions).toHaveBeenCalledTimes(1))
+        await decryptions.mock.results[0]?.value.catch(() => undefined)
+        await new Promise((resolve) => setTimeout(resolve, 1))
+        expect(rejections).toEqual([])
+      } finally {
+        process.off('unhandledRejection', unhandled)
+        decryptions.mockRestore()
+      }
+    },
+  )
+
+  // The right PIN of a read-once note gives its attempt back and burns the note, asked together.
+  // A device side that writes the two apart may land one and fail the other: the burn decides.
+  it.each<[string, AppMethod[], boolean, number, unknown, Entry]>([
+    [
+      'both land',
+      [],
+      false,
+      1,
+      { phase: 'content', text: 'the note' },
+      { burned: true, attempts: 1 },
+    ],
+    [
+      'the burn fails',
+      ['markBurned'],
+      false,
+      1,
+      { phase: 'error' },
+      { burned: false, attempts: 1 },
+    ],
+    [
+      'the attempt is not given back',
+      ['returnAttempt'],
+      false,
+      1,
+      { phase: 'content', text: 'the note' },
+      { burned: true, attempts: 2 },
+    ],
+    [
+      'the last attempt is not given back',
+      ['returnAttempt'],
+      false,
+      2,
+      { phase: 'content', text: 'the note' },
+      { burned: true, attempts: 3 },
+    ],
+    [
+      'both fail',
+      ['returnAttempt', 'markBurned'],
+      false,
+      1,
+      { phase: 'error' },
+      { burned: false, attempts: 2 },
+    ],
+    [
+      'another opening burned it first',
+      [],
+      true,
+      1,
+      { phase: 'burned' },
+      { burned: true, attempts: 1 },
+    ],
+    [
+      'another opening burned it first, and the attempt is not given back',
+      ['returnAttempt'],
+      true,
+      1,
+      { phase: 'burned' },
+      { burned: true, attempts: 2 },
+    ],
+  ])(
+    'the right PIN of a read-once note when %s',
+    async (_, failing, othersBurn, attempts, outcome, after) => {
+      const { device, note, clock } = await atPinEntry('once', { attempts })
+      for (const method of failing) device.failing.add(method)
+      device.othersBurnFirst = othersBurn
+      await expect(checkPin(note, PIN, context(device, clock))).resolves.toEqual(outcome)
+      expect(device.entry).toEqual(after)
+      // Asked in one turn, the attempt first: a window that dies between them burns nothing.
+      const paid = device.calls.lastIndexOf('recordFailedAttempt')
+      expect(device.calls.slice(paid + 1, paid + 3)).toEqual(['returnAttempt', 'markBurned'])
+    },
+  )
 })

@@ -99,20 +99,30 @@ export async function openLink(
 /**
  * Checks one PIN of a note waiting at the PIN entry. The guess is paid for first: one attempt
  * is recorded, and only once that is on disk does anything of the outcome show; the right PIN
- * gives it back, so the count afterwards is the one before. A wrong PIN, whatever failed, keeps
- * its attempt; the last one destroys the note. Where the attempt cannot be recorded, every PIN
- * ends in "error", after the same key derivation. Checks of one link take turns across the
- * app's windows where Web Locks exist; where they do not, the count still never passes three,
- * as each attempt is counted in one transaction. Resolves with none when the outcome is no
- * longer wanted.
+ * gives it back, so the count afterwards is the one before (but for one fault of a device side
+ * that writes apart, see `showPaidReadOnce`). A wrong PIN, whatever failed, keeps its attempt;
+ * the last one destroys the note. Where the attempt cannot be recorded, every PIN ends in
+ * "error", after the same key derivation. The derivation starts at the press, while the
+ * check waits its turn and consults the burn record; every answer to the guess waits for it, so
+ * each guess costs its time. A check refused before its guess is paid (burned, used up, expired
+ * meanwhile) answers nothing of the PIN and does not wait. Checks of one link take turns across
+ * the app's windows where Web Locks exist; where they do not, the count still never passes
+ * three, as each attempt is counted in one transaction. Resolves with none when the outcome is
+ * no longer wanted.
  */
 export async function checkPin(
   note: ReceivedNote,
   pin: string,
   context: OpeningContext,
 ): Promise<PinOutcome | undefined> {
+  const { link } = note
+  // Started before anything is asked of the lock or the burn record, so they cost no time of
+  // their own; its result is used only by a check that gets as far as paying for the guess.
+  const opening = link.pinMode ? decryptNoteWithPin(link.ct, link.iv, pin, link.salt) : undefined
+  // A refused check never reads it: its failure (a wrong PIN) must not surface unhandled.
+  opening?.catch(() => undefined)
   try {
-    const check = () => checkPinInTurn(note, pin, context)
+    const check = () => checkPinInTurn(note, opening, context)
     if (context.locks === null) return await check()
     return await oneCheckAtATime(note.linkHash, check, context.locks)
   } catch {
@@ -121,9 +131,10 @@ export async function checkPin(
   }
 }
 
+/** `checkPin` in its turn; `opening` is the note being opened with the guessed PIN. */
 async function checkPinInTurn(
   note: ReceivedNote,
-  pin: string,
+  opening: Promise<string> | undefined,
   context: OpeningContext,
 ): Promise<PinOutcome | undefined> {
   if (!wanted(context)) return undefined
@@ -131,12 +142,12 @@ async function checkPinInTurn(
   const refusal = await currentRefusal(note, context, locksOf(context) !== undefined)
   if (refusal !== undefined) return { phase: refusal }
   const { link, linkHash: hash } = note
-  if (!link.pinMode) return { phase: 'error' }
+  if (opening === undefined) return { phase: 'error' }
   // Pay first, as smart cards do: the attempt is on disk before anything of the guess shows.
-  // The derivation runs meanwhile, and every ending waits for it, so each guess costs its time.
+  // The derivation is still running, and every ending waits for it, so each guess costs its time.
   const [paid, opened] = await Promise.allSettled([
     context.channel.invokeMethod('recordFailedAttempt', { hash }),
-    decryptNoteWithPin(link.ct, link.iv, pin, link.salt),
+    opening,
   ])
   // Unpaid, the guess is not answered: the same ending whatever the PIN.
   if (paid.status === 'rejected') return { phase: 'error' }
@@ -164,6 +175,7 @@ async function checkPinInTurn(
     return destroy(hash, context)
   }
   performance.mark('vantle:decrypted')
+  if (link.burn === 'once') return showPaidReadOnce(note, opened.value, context)
   try {
     // The right PIN costs nothing: its attempt goes back before the note can show.
     await context.channel.invokeMethod('returnAttempt', { hash })
@@ -173,7 +185,41 @@ async function checkPinInTurn(
   }
   // Giving the attempt back may have taken a while: the time limit still holds.
   if (isExpired(link, context.now())) return { phase: 'expired' }
-  return show(note, opened.value, context)
+  return { phase: 'content', text: opened.value }
+}
+
+/**
+ * Shows a read-once note opened by the right PIN, whose attempt is paid. Its attempt goes back
+ * and the note burns, both asked for at once: the browser's burn record writes the two in one
+ * transaction, both or neither. A device side that writes them apart may land one and fail
+ * the other; the burn then decides, as a note must be burned before it shows and a note burned
+ * unshown is lost:
+ * - burned now: the note shows, its attempt given back or not. A burned note takes no more PINs;
+ *   a count left one too high only has a later opening say "destroyed" rather than "burned".
+ * - burned before, by another opening: the refusal for a burned link.
+ * - the burn failed: "error". The note is not shown and may still open with its PIN, whether
+ *   its attempt came back (no guess lost) or stays paid (as for any unanswered right PIN).
+ * None when the outcome is no longer wanted; the attempt is given back and nothing is burned.
+ */
+async function showPaidReadOnce(
+  note: ReceivedNote,
+  text: string,
+  context: OpeningContext,
+): Promise<PinOutcome | undefined> {
+  const hash = note.linkHash
+  if (context.beforeBurn !== undefined && !(await context.beforeBurn())) {
+    await giveBack(hash, context)
+    return undefined
+  }
+  // Both in one turn, so the burn record can write them together; the attempt first, so that a
+  // device side that takes only the first leaves the note unburned rather than burned unshown.
+  const givenBack = context.channel.invokeMethod('returnAttempt', { hash })
+  const burn = context.channel.invokeMethod('markBurned', { hash })
+  const [, burnedBefore] = await Promise.allSettled([givenBack, burn])
+  if (burnedBefore.status === 'rejected') return { phase: 'error' }
+  if (burnedBefore.value === true) return { phase: await burnedRefusal(note, context) }
+  announceBurn(hash)
+  return { phase: 'content', text }
 }
 
 /** Takes a paid attempt back for a guess that was not answered; a failure leaves it paid. */
@@ -220,8 +266,12 @@ async function burnedRefusal(
   note: ReceivedNote,
   context: OpeningContext,
 ): Promise<'burned' | 'destroyed'> {
-  const attempts = (await context.channel.invokeMethod('getAttempts', { hash: note.linkHash })) ?? 0
-  return attempts < MAX_PIN_ATTEMPTS ? 'burned' : 'destroyed'
+  return burnedPhase(await context.channel.invokeMethod('getAttempts', { hash: note.linkHash }))
+}
+
+/** "burned", or "destroyed" once all attempts of a burned link were used. */
+function burnedPhase(attempts: number | null): 'burned' | 'destroyed' {
+  return (attempts ?? 0) < MAX_PIN_ATTEMPTS ? 'burned' : 'destroyed'
 }
 
 /**
@@ -244,10 +294,13 @@ async function currentRefusal(
 ): Promise<Refusal | undefined> {
   const { channel } = context
   const hash = note.linkHash
-  if ((await channel.invokeMethod('isBurned', { hash })) === true)
-    return burnedRefusal(note, context)
-  const attempts = (await channel.invokeMethod('getAttempts', { hash })) ?? 0
-  if (attempts >= MAX_PIN_ATTEMPTS) return usedUp(note, context, inTurn)
+  // Both read at once; the burn record still decides first, then the count, then the clock.
+  const [burned, attempts] = await Promise.all([
+    channel.invokeMethod('isBurned', { hash }),
+    channel.invokeMethod('getAttempts', { hash }),
+  ])
+  if (burned === true) return burnedPhase(attempts)
+  if ((attempts ?? 0) >= MAX_PIN_ATTEMPTS) return usedUp(note, context, inTurn)
   return isExpired(note.link, context.now()) ? 'expired' : undefined
 }
 

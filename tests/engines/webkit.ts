@@ -173,7 +173,10 @@ async function session(url: string, webDriver: ChildProcess): Promise<WebDriver>
       ])
     } catch (error) {
       // Refused until the driver listens; anything else, or too long, is a real failure.
-      const refused = (error as NodeJS.ErrnoException).code === 'ECONNREFUSED'
+      // selenium-webdriver retries a refused connection for some 45 ms itself, then rejects with
+      // an error that carries the code only at the head of its message.
+      const { code, message } = error as NodeJS.ErrnoException
+      const refused = code === 'ECONNREFUSED' || String(message).startsWith('ECONNREFUSED ')
       if (!refused || Date.now() > deadline) {
         throw new Error(`no WebKit session at ${url}: ${said}`, { cause: error })
       }
