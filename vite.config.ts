@@ -20,6 +20,29 @@ function chunkWithImports(
 }
 
 /**
+ * Nearly every function of the script the pages start with runs as it starts (the device side,
+ * the decision, a link page's first frame): V8's compile hint, first in the file, has it compile
+ * them all while it parses the file off the main thread, instead of one by one on the main thread
+ * as each is first called. The views, compiled once the first screen is up, stay lazy. Last of
+ * all, once the file is minified and Vite has put its preload list at the top.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'vantle-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith('/src/main.ts')))
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
+/**
  * Tells each page early what it will need: the latin font file (which the browser would find
  * only once text is laid out), the app's views with the files they import (which the entry
  * script asks for only once it runs), and on the start page the compose view, which the app
@@ -115,7 +138,7 @@ function startupChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [webApp(settings, import.meta.dirname), earlyHints(), startupChunks()],
+  plugins: [webApp(settings, import.meta.dirname), earlyHints(), startupChunks(), compileHints()],
   define: {
     'import.meta.env.VANTLE_LINK_HOST': JSON.stringify(settings.linkHost),
     'import.meta.env.VANTLE_APP_ID': JSON.stringify(settings.appId),
