@@ -25,20 +25,19 @@ const LATER_VIEWS_MS = 2000
  */
 export async function main(): Promise<void> {
   performance.mark('vantle:start')
+  // The link the device side hands over as the launch link, and the reveal view then shows;
+  // read before the device side takes it out of the address bar.
+  const address = location.href
   burnChannel.attach(platformDeviceSide({ onOtherLaunch: takeLaunch }))
   const native = isNativeApp()
-  // The link the device side hands over as the launch link, and the reveal view then shows.
   const opening =
-    !native && isLinkPage(location.href)
-      ? startOpening(location.href, burnChannel, Date.now)
-      : undefined
+    !native && isLinkPage(address) ? startOpening(address, burnChannel, Date.now) : undefined
   // Start decoding the (preloaded) latin font now, while the link is decided and the views are
   // built, so the first layout already has it rather than laying the text out again when it
   // arrives. Should it fail to load, the metric-matched fallback stays: nothing else to do.
   document.fonts.load("1em 'Baloo 2'").catch(() => undefined)
   // A PIN note opens on its PIN entry, which the views draw: they are wanted at once.
-  const first =
-    opening !== undefined && !asksForPin(location.href) ? new FirstNote(Date.now) : undefined
+  const first = opening !== undefined && !asksForPin(address) ? new FirstNote(Date.now) : undefined
   installPrompt.listen()
   listenForShares(native)
   // Compiling the views would hold up the decision's every step on this thread.

@@ -9,12 +9,13 @@ afterEach(() => history.replaceState(null, '', runnerUrl))
 const store = new BurnStore(`device-test-${Date.now()}`)
 
 describe('the browser device side', () => {
-  it('hands over the page address of /vt.html?… once, then drops it from the address bar', async () => {
+  it('takes the page address of /vt.html?… out of the address bar at once and hands it over once', async () => {
     history.replaceState(null, '', '/vt.html?burn=once&iv=a&ct=b&key=c')
     const link = location.href
     const device = new BrowserDeviceSide({ store })
-    await expect(device.answer('getLaunchUri', undefined)).resolves.toBe(link)
+    // Before anything asks for it: a reload meanwhile opens no link.
     expect(location.search).toBe('')
+    await expect(device.answer('getLaunchUri', undefined)).resolves.toBe(link)
     expect(location.pathname).toBe('/vt.html')
     await expect(device.answer('getLaunchUri', undefined)).resolves.toBeNull()
   })

@@ -22,8 +22,8 @@ export interface BrowserDeviceOptions {
 
 /**
  * The device side of the web build. The page `/vt.html?<query>` is the app opened on a link:
- * that address is the launch link, handed over once and then taken out of the address bar, so
- * it is neither left in the tab nor opened again by a reload.
+ * that address is the launch link, taken out of the address bar as the page starts and handed
+ * over once, so it is neither left in the tab nor opened again by a reload.
  */
 export class BrowserDeviceSide implements DeviceSide {
   private readonly store: BurnStore
@@ -43,10 +43,11 @@ export class BrowserDeviceSide implements DeviceSide {
     this.launchLink = isLinkPage(this.location.href) ? this.location.href : null
     // A link opens with a look at the burn record: open it while the page hashes the link.
     if (this.launchLink !== null) this.store.prepare()
-    // Any other page of the app opened with a query (`/vt.html/?…`, `/?…`: its worker answers
-    // them on the device) is no link, but what the query carries is not left in the tab either.
-    if (this.launchLink === null && new URL(this.location.href).search !== '')
-      this.dropQuery(this.location.href)
+    // The link leaves the address bar at once, kept here until it is asked for: a reload while
+    // it is decided, or once its note is drawn, opens the start page, never the link again. Any
+    // other page of the app opened with a query (`/vt.html/?…`, `/?…`: its worker answers them
+    // on the device) is no link, but what the query carries is not left in the tab either.
+    if (new URL(this.location.href).search !== '') this.dropQuery(this.location.href)
     // Ask once to keep the burn record when the browser is short of space.
     void (options.storage ?? navigator.storage)?.persist?.().catch(() => false)
   }
@@ -74,10 +75,7 @@ export class BrowserDeviceSide implements DeviceSide {
 
   private takeLaunchLink(): string | null {
     const link = this.launchLink
-    if (link !== null) {
-      this.launchLink = null
-      this.dropQuery(link)
-    }
+    this.launchLink = null
     return link
   }
 

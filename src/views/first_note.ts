@@ -134,33 +134,34 @@ function host(texts: readonly string[], child: Node): HTMLElement {
   return element
 }
 
-/** How long the app waits at most for the browser to report the note's paint. */
+/** How long the app waits at most for the browser to paint the note and report it. */
 const PAINT_REPORT_MS = 500
 
 /**
  * Resolves once the browser has reported the page's first contentful paint, the note: taken
  * out of the page sooner, the note would not count as the paint the browser times (its largest
- * contentful paint would be the app's copy, drawn later). Where paints are not reported, or the
- * report is late, once the frame after this one has begun.
+ * contentful paint would be the app's copy, drawn later). Where paints are not reported, once
+ * the frame after this one has begun; and at the latest after `PAINT_REPORT_MS`, as a page in
+ * the background draws no frames at all.
  */
 function paintReported(): Promise<void> {
   const frames = new Promise<void>((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   )
-  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return frames
-  return frames.then(
-    () =>
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(finish, PAINT_REPORT_MS)
-        const observer = new PerformanceObserver((list) => {
-          if (list.getEntriesByName('first-contentful-paint').length > 0) finish()
-        })
-        function finish() {
-          clearTimeout(timer)
-          observer.disconnect()
-          resolve()
-        }
-        observer.observe({ type: 'paint', buffered: true })
-      }),
-  )
+  const reported = PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ? frames.then(
+        () =>
+          new Promise<void>((resolve) => {
+            const observer = new PerformanceObserver((list) => {
+              if (list.getEntriesByName('first-contentful-paint').length === 0) return
+              observer.disconnect()
+              resolve()
+            })
+            observer.observe({ type: 'paint', buffered: true })
+          }),
+      )
+    : frames
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAINT_REPORT_MS)))
+  return Promise.race([reported, late]).finally(() => clearTimeout(timer))
 }

@@ -73,3 +73,17 @@ test('"DONE" before the views arrive ends the note at once, and the app opens on
   await expect(field).toHaveValue('')
   await expect(page.getByText(note)).toHaveCount(0)
 })
+
+test('once the note is drawn, the link is out of the address bar: a reload opens the start page', async ({
+  page,
+}) => {
+  const release = await holdViews(page)
+  await page.goto(served(await sealedLink('Read before the reload')))
+  await expect(page.getByText('Read before the reload')).toBeVisible()
+  expect(new URL(page.url()).search).toBe('')
+
+  await release()
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'CREATE VANTLE LINK' })).toBeVisible()
+  await expect(page.getByText('Read before the reload')).toHaveCount(0)
+})
