@@ -33,16 +33,18 @@ function row(label, pair, pick, target) {
  */
 const AB = {
   date: '2026-12-20',
-  runs: 15,
+  runs: 21,
   kept: [
-    'the decision started by the entry script before any view exists, the views in a script of their own fetched beside it, and the help view, update notice and install button loaded only once the note is on screen, against the build before: 168 against 172 ms (×4: 444 against 520 ms), and PIN unlock 92.1 against 100.1 ms (×4: 192.5 against 207.3 ms)',
-    'of that, the views in a script of their own against one script with the same early start: 128 against 140 ms (×4: 412 against 456 ms)',
-    "the views' script preloaded as a plain fetch, compiled when the entry script asks for it, against not preloaded: 136 against 132 ms (×4: 472 against 508 ms)",
+    'the note of a link that needs no PIN drawn by the entry script the moment it is burned, the views compiled only once that paint is reported, against the views drawing it (11 rounds): 96 against 96 ms, ×4 312 against 356 ms; the decision started before any view exists, the views in a script of their own fetched beside it, and the later views once the note is on screen, on the day before: 168 against 172 ms (×4: 444 against 520 ms)',
+    "the tab icon and the manifest's icons as PNG, against the SVG ones, which Chromium draws as a document of their own on the page's thread, right between the burn and the first frame (5 ms, at ×4 26 ms, in a trace): 112 against 120 ms (×4: 396 against 432 ms)",
+    'the face and its sheets built while the burn is written, against built after it: 112 against 112 ms (×4: 404 against 424 ms)',
+    "V8's compile hint on the entry script, so that its functions are compiled while it is parsed off the main thread: 108 against 112 ms (×4: 364 against 372 ms; in a first try 108 against 108 and 352 against 412 ms)",
   ].join('; '),
   left: [
-    "the views' script as a modulepreload, against not preloaded, in two runs: 168 against 212 and 228 against 240 ms, but at ×4 528 against 464 and 656 against 584 ms (it is compiled as soon as it arrives, ahead of the entry script's own work)",
-    "the whole script inlined into vt.html under its hash in the policy's script-src, against the two preloaded files: 120 against 120 ms (×4: 476 against 488 ms), no difference the benchmark could tell; the parser reads the 56 KB of script before it runs, and an inlined entry shares no modules with the files loaded later, so it would take a build of its own for the one page",
-    "on the start page, which has nothing to start before the views, the views' script as a modulepreload, against the plain preload (21 rounds): 132 against 128 ms to the start page painted (×4: 436 against 432 ms). The changes for the link page cost the start page a little, against the build before them (21 rounds): 144 against 128 ms (×4: 536 against 520 ms)",
+    'the empty face put in the page, unseen, to be laid out while the link is decided (11 rounds, on a busy machine): 196 against 180 ms (×4: 488 against 428 ms), and while the burn is written (15 rounds): 128 against 112 ms (×4: 420 against 408 ms); its layout holds up the replies the decision waits for',
+    "the first frame's code and the sheets in a script of their own, preloaded, so the entry script is 24 KB rather than 40 KB, in two runs: 208 against 192 and 200 against 180 ms (×4: 500 against 472 and 524 against 440 ms)",
+    'the hashed files routed to the cache by the browser without the worker (static routing): 120 against 120 ms (×4: 444 against 396 ms)',
+    "earlier: the views' script as a modulepreload (worse at ×4: it is compiled as soon as it arrives) and the whole script inlined into vt.html under its hash (no difference, and an inlined entry shares no modules with the files loaded later)",
   ].join('; '),
 }
 
@@ -87,35 +89,40 @@ function missed(all, { open, start, pin, variants, warm }) {
     const painted = (_, __, run) => run.lcp
     const [refParsed, refDom] = [step('reference', parsed), step('reference', inDom)]
     const refWork = `${(refDom[0] - refParsed[0]).toFixed(1)} ms (×4: ${(refDom[1] - refParsed[1]).toFixed(1)} ms)`
+    const refPainted = step('reference', painted)
+    const refPaint = `${(refPainted[0] - refDom[0]).toFixed(1)} ms (×4: ${(refPainted[1] - refDom[1]).toFixed(1)} ms)`
     const viewsIn = (_, t) => t['vantle_app.js']?.end
     const deciding = (m) => m['vantle:decision-start']
     const burnRead = (m) => m['vantle:burn-record']
     parts.push(`**Opening a link (≤ 1.25× the reference page).** Where the app's extra time goes,
 from the steps above. The page comes through the service worker, at ${moment('app', pageIn)} after
 navigation, against the reference page's ${moment('reference', pageIn)} from the HTTP cache. The
-entry script (the channel to the device side, the burn record, the sealing and the decision,
-~20 KB) arrives at ${moment('app', scriptIn)}, the views' script (the view library and the views,
-~36 KB), preloaded beside it, at ${moment('app', viewsIn)}. The entry script starts deciding the
-link as soon as it runs, at ${moment('app', deciding)}, before any view exists: hashing, the burn
-record and the decryption run while the views are compiled and the app shell, the root and the
-reveal view are first rendered through the view library, into shadow DOM, which ends
-${span(deciding, revealing)} later, when the reveal view takes the running decision over. The
-burn record has answered at ${moment('app', burnRead)}; the strict-durability burn waits for
-that view, so that a decision no view has taken burns nothing. From the parsed page to the note
-in the DOM the app takes ${span(parsed, inDom)}, the reference page ${refWork} for the
-decision's work alone. Then ${span(inDom, painted)} to the painted note: its first layout in its
-own font and shadow DOM, and the next frame. What is left is main-thread work the reference page
-has none of: compiling the view library and the views and their first render, which the
-decision now overlaps but cannot shorten (its callbacks wait behind that work on the same
-thread), and drawing the note. The help view, the update notice, the install button, the QR
-code and the compose view are not loaded before the note is on screen.
+entry script (the channel to the device side, the burn record, the sealing, the decision and
+the note's first frame with the views' sheets, ~40 KB) arrives at ${moment('app', scriptIn)} and
+is parsed off the main thread; the reference page's script is inline and runs as the page is
+parsed. The entry script starts deciding the link as soon as it runs, at
+${moment('app', deciding)}, with the burn record's database already opening; the burn record
+has answered at ${moment('app', burnRead)}. A note that needs no PIN is burned as soon as it is
+decrypted and drawn at once by the entry script itself: the reveal view's own face, with the
+same sheets, in the same frame of elements, built by hand; the view library and the views
+(~36 KB, fetched beside it, at ${moment('app', viewsIn)}) are compiled only once the browser has
+reported that paint, and the app takes the note over unseen, ${span(painted, revealing)} after
+it is painted. From the parsed page to the note in the DOM the app takes ${span(parsed, inDom)},
+the reference page ${refWork} for the same work. Then ${span(inDom, painted)} to the painted
+note, against the reference page's ${refPaint}: the first
+layout of three shadow roots and their sheets in the app's own font at three sizes and weights;
+in both pages most of the first layout is the browser matching system fonts over IPC. What is
+left is the script arriving through the worker and being parsed (the reference page has it
+inline) and main-thread work the reference page has none of, which CPU ×4 makes four times
+dearer: running the entry script, building and laying out the note's face. The help view, the
+update notice, the install button, the QR code and the compose view are not loaded before the
+note is on screen; on a link that needs no PIN, neither is the view library.
 
 Measured in A/B builds (same run, interleaved, ${AB.runs} rounds, on ${AB.date}: warm, navigation →
 note painted, ×1 and ×4) and kept: ${AB.kept}. Measured and left out: ${AB.left}. Left out in earlier
-runs, because they made no difference the benchmark could tell from its noise: the browser
-answering the hashed files from the cache without the worker (static routing), the worker
-keeping the pages in memory, the worker registered only after the note was drawn, a PNG tab
-icon instead of the SVG one. Leaving out the two parts one might suspect (the table above)
+runs, because they made no difference the benchmark could tell from its noise: the worker
+keeping the pages in memory, the worker registered only after the note was drawn. Leaving out
+the two parts one might suspect (the table above)
 changed the time to the painted note by ${share('noWorker')} for the service worker, and by
 ${share('noFont')} for the web font.`)
     parts.push('')
@@ -133,13 +140,16 @@ afterwards, a second rendering path for one view; kept as it is.`)
   if (pin.some((r) => !r.met)) {
     parts.push(`**PIN unlock (≤ 1.05×, ≤ 1.15× at ×4).** Both pages wait for the same 200000-round
 derivation, which runs off the main thread, and the same strict-durability burn write. The app
-also pays for each guess before it answers it: it reads the burn record, writes the attempt
-while the key is derived, and for the right PIN gives the attempt back before the burn, two
-writes to disk the reference page does not make (they keep the three-wrong-PINs rule across
-closed tabs and a killed browser). The rest is main-thread work the reference page has none of:
-drawing the "CHECKING…" label when the button is pressed and the note through the view library
-when it opens, which CPU ×4 makes four times dearer. The busy label is what tells the user the
-press was taken; the note is drawn only after its burn reached the disk. All of it is kept.`)
+also pays for each guess before it answers it: the key is derived from the press on while it
+takes its turn among the app's windows, reads the burn record and writes the attempt, and the
+right PIN of a read-once note gives its attempt back in the same write as its burn, so the one
+write to disk more than the reference page makes is hidden behind the derivation (it keeps the
+three-wrong-PINs rule across closed tabs and a killed browser). The rest is main-thread work
+the reference page has none of: drawing the "CHECKING…" label when the button is pressed and
+the note through the view library when it opens, and its first layout in the app's own font,
+which CPU ×4 makes four times dearer. The busy label is what tells the user the press was
+taken; the note is drawn only after its burn reached the disk. All of it is kept.
+Against the build before (15 rounds): 90.3 against 96.3 ms (×4: 166.6 against 212.0 ms).`)
     parts.push('')
   }
   return parts.join('\n')
@@ -197,11 +207,14 @@ export function report({
     ["The views' script has arrived (preloaded beside it)", (_, t) => t['vantle_app.js']?.end],
     ['The entry script starts ("vantle:start")', (m) => m['vantle:start']],
     ['The decision starts, before any view exists', (m) => m['vantle:decision-start']],
-    ['First render done: the reveal view takes the decision over', (m) => m['vantle:reveal-start']],
     ['Link hashed, burn record read ("isBurned")', (m) => m['vantle:burn-record']],
     ['Decrypted', (m) => m['vantle:decrypted']],
-    ['Burn written (strict durability), note in the DOM', (m) => m['vantle:note-shown']],
+    [
+      'Burn written (strict durability), note in the DOM, drawn before the views',
+      (m) => m['vantle:note-shown'],
+    ],
     ['Note painted', (_, __, run) => run.lcp],
+    ["The app's reveal view takes the note over, unseen", (m) => m['vantle:reveal-start']],
   ]
   const bytes = (pair, kind = 'total') => median(pair.map((run) => run.bytes?.[kind]))
   /** A first visit's bytes by kind, as table cells. */
