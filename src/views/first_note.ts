@@ -14,6 +14,7 @@ import { appText, revealText, rootText, screenLayoutText, sharedText, themeText 
 export class FirstNote {
   /** Resolves once the page's run has ended and, if it opened the note, the note is painted. */
   readonly settled: Promise<void>
+  /** The frame and the face in it, once the note is drawn. */
   private frame: HTMLElement | undefined
   private face: HTMLElement | undefined
   private made: { face: HTMLElement; frame: HTMLElement } | undefined
@@ -52,10 +53,15 @@ export class FirstNote {
     app.addEventListener(
       'reveal-drawn',
       (event) => {
+        const { done, face } = (event as CustomEvent<RevealDrawn>).detail
+        const focused = focusedElement()
         removeEventListener('pagehide', this.onPageHide)
         frame.remove()
         app.style.removeProperty('display')
-        if (this.ended) (event as CustomEvent<RevealDrawn>).detail.done()
+        if (this.ended) done()
+        // Reached by Tab already ("DONE", say): the same place in the app's face has it now.
+        else if (focused !== null && this.face?.contains(focused) && face !== undefined)
+          sameIn(face, this.face, focused)?.focus({ preventScroll: true })
       },
       { once: true },
     )
@@ -64,18 +70,18 @@ export class FirstNote {
 
   /** Draws a note that is burned: it shows, even on a page left while it was burned. */
   private readonly draw = (opened: OpenedNote): void => {
-    const face = this.empty()
+    const { face, frame } = this.empty()
     fillNoteFace(face, opened.text, opensUntilText(opened.note, this.now()))
-    this.frame = this.made?.frame
-    if (this.frame !== undefined) document.body.replaceChildren(this.frame)
+    this.face = face
+    this.frame = frame
+    document.body.replaceChildren(frame)
     performance.mark('vantle:note-shown')
   }
 
   /** The face, with no note in it yet, in its frame; made once. */
-  private empty(): HTMLElement {
+  private empty(): { face: HTMLElement; frame: HTMLElement } {
     this.made ??= made(this.end)
-    this.face = this.made.face
-    return this.face
+    return this.made
   }
 
   /** As the reveal view does: the note goes, and the app's view ends on taking over. */
@@ -92,6 +98,20 @@ export class FirstNote {
     this.left = true
     if (this.face !== undefined) this.end()
   }
+}
+
+/** The deepest focused element, looking through shadow roots. */
+function focusedElement(): Element | null {
+  let active = document.activeElement
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+  return active
+}
+
+/** The element of `face` at the place `element` has in `like`, a face of the same markup. */
+function sameIn(face: HTMLElement, like: HTMLElement, element: Element): HTMLElement | null {
+  const place = [like, ...like.querySelectorAll('*')].indexOf(element)
+  const found = [face, ...face.querySelectorAll('*')][place]
+  return found instanceof HTMLElement ? found : null
 }
 
 /** An empty note face, ending on `onDone`, in the app's frame. */

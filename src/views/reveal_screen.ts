@@ -22,6 +22,8 @@ export { MAX_PIN_ATTEMPTS, type RevealPhase } from '../opening/open_link'
 export interface RevealDrawn {
   /** Ends the view as its "DONE" or "OK" does. */
   readonly done: () => void
+  /** The opened note's face, for a note; none for any other outcome. */
+  readonly face: HTMLElement | undefined
 }
 
 /** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
@@ -147,7 +149,7 @@ export class RevealScreen extends LitElement {
           new CustomEvent<RevealDrawn>('reveal-drawn', {
             bubbles: true,
             composed: true,
-            detail: { done: this.done },
+            detail: { done: this.done, face: this.face },
           }),
         )
       }

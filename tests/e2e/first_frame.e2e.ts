@@ -87,3 +87,20 @@ test('once the note is drawn, the link is out of the address bar: a reload opens
   await expect(page.getByRole('button', { name: 'CREATE VANTLE LINK' })).toBeVisible()
   await expect(page.getByText('Read before the reload')).toHaveCount(0)
 })
+
+test('the focus stays where it was when the app takes over: "DONE" reached by Tab still works', async ({
+  page,
+}) => {
+  const release = await holdViews(page)
+  await page.goto(served(await sealedLink('Tabbed through')))
+  await expect(page.getByText('Tabbed through')).toBeVisible()
+  await page.keyboard.press('Tab')
+  const done = page.getByRole('button', { name: 'DONE' })
+  await expect(done).toBeFocused()
+
+  await release()
+  await appTookOver(page)
+  await expect(done).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('textbox', { name: 'Note' })).toBeFocused()
+})
