@@ -162,7 +162,9 @@ export class RevealScreen extends LitElement {
           setTimeout(() => {
             // Someone quick already moved the focus into the view (Tab to "DONE"): it stays.
             if (this.shadowRoot?.activeElement) return
-            this.renderRoot.querySelector<HTMLElement>('h1')?.focus()
+            // Where the page is scrolled to stays: a note drawn before this view may have been
+            // scrolled already.
+            this.renderRoot.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true })
           }),
         )
     }

@@ -104,3 +104,18 @@ test('the focus stays where it was when the app takes over: "DONE" reached by Ta
   await page.keyboard.press('Enter')
   await expect(page.getByRole('textbox', { name: 'Note' })).toBeFocused()
 })
+
+test('a long note scrolled before the app takes over stays where it was scrolled', async ({
+  page,
+}) => {
+  const release = await holdViews(page)
+  await page.goto(served(await sealedLink(LONG)))
+  await expect(page.getByText('Line 1:', { exact: false })).toBeVisible()
+  await page.mouse.wheel(0, 300)
+  await page.waitForFunction(() => scrollY > 0)
+  const scrolled = await page.evaluate(() => scrollY)
+
+  await release()
+  await appTookOver(page)
+  expect(await page.evaluate(() => scrollY)).toBe(scrolled)
+})
