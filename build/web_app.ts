@@ -26,10 +26,10 @@ export const CONTENT_SECURITY_POLICY = [
 
 /**
  * The host's own files, which the app never asks for: the page for an address that is not there
- * (answered only with status 404, which would fail the service worker's install) and robots.txt.
- * `/favicon.ico` is kept: it is the pages' tab icon too.
+ * (answered only with status 404, which would fail the service worker's install), robots.txt and
+ * the icon for clients that read no page (the pages name the manifest's PNG icon as theirs).
  */
-const NOT_KEPT_OFFLINE = new Set(['404.html', '404.css', 'robots.txt'])
+const NOT_KEPT_OFFLINE = new Set(['404.html', '404.css', 'robots.txt', 'favicon.ico'])
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
