@@ -4,13 +4,29 @@ import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
+/** The burn record's database: `BURN_DATABASE` of the app's burn record, held to it by a test. */
+export const BURN_DATABASE = 'vantle-burns'
+
+/**
+ * The one inline script, on the link page: it opens the burn record's database while the page
+ * is parsed, so the browser has it ready when the app's script, which arrives later, reads the
+ * record. Opened at whatever version it has, it never makes or changes one: a database not
+ * there yet is left to the app, which makes it with its store, and a newer version's upgrade
+ * closes it. Where there is no IndexedDB it does nothing; the app says what it must.
+ */
+export const EARLY_OPEN_SCRIPT =
+  `try{const r=indexedDB.open(${JSON.stringify(BURN_DATABASE)});` +
+  'r.onupgradeneeded=()=>r.transaction.abort();r.onerror=(e)=>e.preventDefault();' +
+  'r.onsuccess=()=>{r.result.onversionchange=()=>r.result.close()}}catch{}'
+
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
- * code, and Lit's templates as the only way markup is made (Trusted Types).
+ * code but the one script above, pinned by its hash, and Lit's templates as the only way markup
+ * is made (Trusted Types).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
-  "script-src 'self'",
+  `script-src 'self' 'sha256-${createHash('sha256').update(EARLY_OPEN_SCRIPT).digest('base64')}'`,
   "style-src 'self'",
   "img-src 'self'",
   "font-src 'self'",
@@ -51,12 +67,15 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
 
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (_, { path }) => [
         {
           tag: 'meta',
           attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
           injectTo: 'head-prepend',
         },
+        ...(path === '/vt.html'
+          ? [{ tag: 'script', children: EARLY_OPEN_SCRIPT, injectTo: 'head' as const }]
+          : []),
       ],
     },
 

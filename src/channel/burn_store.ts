@@ -15,6 +15,9 @@ interface BurnRecord {
 
 const STORE = 'burns'
 
+/** The database's name, one per app origin. */
+export const BURN_DATABASE = 'vantle-burns'
+
 /** One step of the database's schema; step `n` takes a database at version `n` to `n + 1`. */
 export type Upgrade = (db: IDBDatabase, transaction: IDBTransaction) => void
 
@@ -94,7 +97,7 @@ export class BurnStore {
    * @param factory the IndexedDB to use.
    */
   constructor(
-    private readonly name = 'vantle-burns',
+    private readonly name = BURN_DATABASE,
     private readonly factory: IDBFactory = globalThis.indexedDB,
     options: BurnStoreOptions = {},
   ) {

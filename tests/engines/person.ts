@@ -72,10 +72,21 @@ export class Tab {
     await this.until(target, 'shown')
   }
 
-  /** Waits until `target` is shown and usable, then clicks it. */
+  /**
+   * Waits until `target` is shown and usable, then clicks it. A view may put new elements in
+   * the place of those on screen (the app does, taking a note over from the link page's first
+   * frame, pixel for pixel): one that went between finding and clicking is found again and
+   * clicked, as a pointer at that place would click its replacement.
+   */
   async click(target: Target): Promise<void> {
-    await this.until(target, 'usable')
-    await this.page.click(target)
+    for (let attempt = 1; ; attempt++) {
+      await this.until(target, 'usable')
+      try {
+        return await this.page.click(target)
+      } catch (error) {
+        if (attempt >= 3 || !/not attached|stale element/i.test(String(error))) throw error
+      }
+    }
   }
 
   async type(target: Target, text: string): Promise<void> {
