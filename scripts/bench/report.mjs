@@ -39,11 +39,13 @@ const AB = {
     "the tab icon and the manifest's icons as PNG, against the SVG ones, which Chromium draws as a document of their own on the page's thread, right between the burn and the first frame (5 ms, at ×4 26 ms, in a trace): 112 against 120 ms (×4: 396 against 432 ms)",
     'the face and its sheets built while the burn is written, against built after it: 112 against 112 ms (×4: 404 against 424 ms)',
     "V8's compile hint on the entry script, so that its functions are compiled while it is parsed off the main thread: 108 against 112 ms (×4: 364 against 372 ms; in a first try 108 against 108 and 352 against 412 ms)",
+    'the burn record opened by an inline script while the page is parsed, against opened by the entry script: 108 against 120 ms (×4: 356 against 340 ms), the first read 7 ms after the decision starts rather than 16 ms (first tried by hand in a built page: 120 against 124 ms, ×4 372 against 408 ms)',
   ].join('; '),
   left: [
     'the empty face put in the page, unseen, to be laid out while the link is decided (11 rounds, on a busy machine): 196 against 180 ms (×4: 488 against 428 ms), and while the burn is written (15 rounds): 128 against 112 ms (×4: 420 against 408 ms); its layout holds up the replies the decision waits for',
     "the first frame's code and the sheets in a script of their own, preloaded, so the entry script is 24 KB rather than 40 KB, in two runs: 208 against 192 and 200 against 180 ms (×4: 500 against 472 and 524 against 440 ms)",
     'the hashed files routed to the cache by the browser without the worker (static routing): 120 against 120 ms (×4: 444 against 396 ms)',
+    'asking the browser to keep the record (persist) only once the first screen is up: 108 against 108 ms (×4: 316 against 328 ms)',
     "earlier: the views' script as a modulepreload (worse at ×4: it is compiled as soon as it arrives) and the whole script inlined into vt.html under its hash (no difference, and an inlined entry shares no modules with the files loaded later)",
   ].join('; '),
 }
@@ -101,8 +103,9 @@ entry script (the channel to the device side, the burn record, the sealing, the 
 the note's first frame with the views' sheets, ~40 KB) arrives at ${moment('app', scriptIn)} and
 is parsed off the main thread; the reference page's script is inline and runs as the page is
 parsed. The entry script starts deciding the link as soon as it runs, at
-${moment('app', deciding)}, with the burn record's database already opening; the burn record
-has answered at ${moment('app', burnRead)}. A note that needs no PIN is burned as soon as it is
+${moment('app', deciding)}; the burn record's database was opened while the page was parsed,
+by the link page's one inline script (pinned by its hash in the policy), and the record has
+answered at ${moment('app', burnRead)}. A note that needs no PIN is burned as soon as it is
 decrypted and drawn at once by the entry script itself: the reveal view's own face, with the
 same sheets, in the same frame of elements, built by hand; the view library and the views
 (~36 KB, fetched beside it, at ${moment('app', viewsIn)}) are compiled only once the browser has
