@@ -4,6 +4,9 @@ import { join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
+/** How every page declares its character set, first in its head. */
+const CHARSET = '<meta charset="utf-8" />'
+
 /** The burn record's database: `BURN_DATABASE` of the app's burn record, held to it by a test. */
 export const BURN_DATABASE = 'vantle-burns'
 
@@ -67,16 +70,15 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
 
     transformIndexHtml: {
       order: 'post',
-      handler: (_, { path }) => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
-          injectTo: 'head-prepend',
-        },
-        ...(path === '/vt.html'
-          ? [{ tag: 'script', children: EARLY_OPEN_SCRIPT, injectTo: 'head' as const }]
-          : []),
-      ],
+      // Right after the character set, which must stay in the page's first 1024 bytes: the
+      // policy before anything it governs, and the early open before the style sheet, which
+      // would hold an inline script (and with it the parser) until it has loaded.
+      handler: (page, { path }) => {
+        if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`
+        const early = path === '/vt.html' ? `<script>${EARLY_OPEN_SCRIPT}</script>` : ''
+        return page.replace(CHARSET, `${CHARSET}\n    ${policy}${early}`)
+      },
     },
 
     generateBundle(_, bundle) {
