@@ -2,6 +2,7 @@ import { LitElement, html, nothing, unsafeCSS } from 'lit'
 import './views/root_screen'
 import { appText } from './views/sheets'
 import { sharedStyles, themeProperties } from './views/theme'
+import { focusedElement } from './views/focus'
 
 /**
  * Views the first screen never shows, loaded only when wanted: a page opened on a link fetches
@@ -32,13 +33,6 @@ export function loadLaterViews(): Promise<unknown> {
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
 const HELP_STATE = 'vantle-help'
-
-/** The deepest focused element, looking through shadow roots. */
-function focusedElement(): HTMLElement | null {
-  let active = document.activeElement
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
-  return active instanceof HTMLElement ? active : null
-}
 
 /**
  * The application: theme, font and a two-page stack — the root view, with the help view on top

@@ -10,6 +10,7 @@ import { drawFirst, type OpenedNote } from '../opening/early_opening'
 import type { RevealDrawn } from './reveal_screen'
 import { emptyNoteFace, fillNoteFace, opensUntilText } from './note_face'
 import { appText, revealText, rootText, screenLayoutText, sharedText, themeText } from './sheets'
+import { focusedElement } from './focus'
 
 export class FirstNote {
   /** Resolves once the page's run has ended and, if it opened the note, the note is painted. */
@@ -98,13 +99,6 @@ export class FirstNote {
     this.left = true
     if (this.face !== undefined) this.end()
   }
-}
-
-/** The deepest focused element, looking through shadow roots. */
-function focusedElement(): Element | null {
-  let active = document.activeElement
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
-  return active
 }
 
 /** The element of `face` at the place `element` has in `like`, a face of the same markup. */
