@@ -46,6 +46,10 @@ const AB = {
     "the first frame's code and the sheets in a script of their own, preloaded, so the entry script is 24 KB rather than 40 KB, in two runs: 208 against 192 and 200 against 180 ms (×4: 500 against 472 and 524 against 440 ms)",
     'the hashed files routed to the cache by the browser without the worker (static routing): 120 against 120 ms (×4: 444 against 396 ms)',
     'asking the browser to keep the record (persist) only once the first screen is up: 108 against 108 ms (×4: 316 against 328 ms)',
+    "the whole first frame's path (the channel, the burn record, the decision and the first frame: 28.8 KB, 11.3 KB gzipped) inlined into vt.html as a classic script under its hash, with no module script at all, as the most an inline start could give (15 rounds): the decision starts at 27 ms rather than 45 ms, but the record answers at 49.5 against 50.7 ms, since its database takes 18 to 22 ms to open from when the parser starts, and the note is painted at 88 against 88 ms (×4: 248 against 240 ms)",
+    'the entry script also preloaded as a classic script, so that Chromium reads the code it keeps for it (a module fetch the worker answers never does; 31 rounds): 92 against 96 ms, but 324 against 292 ms at ×4, where the cached code is finished on the main thread that ×4 slows, not off it (the script starts at 43.8 against 52.3 ms; ×4 182.9 against 159.5 ms)',
+    "the views' script fetched only once the note is painted, so that nothing else asks the worker while the record's database opens (15 rounds): 88 against 92 ms (×4: 288 against 292 ms), the database open at 37.9 ms rather than 42.6 ms, but the views taken over 9 ms later (×4: 21 ms) and compiled from their source",
+    'without the compile hint, measured again (21 rounds): 100 against 96 ms (×4: 328 against 316 ms)',
     "earlier: the views' script as a modulepreload (worse at ×4: it is compiled as soon as it arrives) and the whole script inlined into vt.html under its hash (no difference, and an inlined entry shares no modules with the files loaded later)",
   ].join('; '),
 }
@@ -117,7 +121,11 @@ layout of three shadow roots and their sheets in the app's own font at three siz
 in both pages most of the first layout is the browser matching system fonts over IPC. What is
 left is the script arriving through the worker and being parsed (the reference page has it
 inline) and main-thread work the reference page has none of, which CPU ×4 makes four times
-dearer: running the entry script, building and laying out the note's face. The help view, the
+dearer: running the entry script, building and laying out the note's face. An inline start
+would not close the gap: with all the first frame needs inlined into the page, the decision
+started 18 ms sooner, but the record, whose database starts opening only as the page is parsed
+and takes 18 to 22 ms to open on this machine, answered no sooner, and the note was painted no
+sooner (the A/B figures below). The help view, the
 update notice, the install button, the QR code and the compose view are not loaded before the
 note is on screen; on a link that needs no PIN, neither is the view library.
 

@@ -95,3 +95,30 @@ for (const installed of [false, true]) {
     expect(early).toEqual([])
   })
 }
+
+// Each page preloads the views as a script, beside its entry script: the views' import must take
+// that answer rather than ask again, installed or not.
+for (const installed of [false, true]) {
+  for (const [label, address, shown] of [
+    ['the start page', '/', 'CREATE VANTLE LINK'],
+    ['a link page', undefined, 'DONE'],
+  ] as const) {
+    test(`${label} fetches each script it starts with once${installed ? ', installed' : ''}`, async ({
+      page,
+      context,
+    }) => {
+      if (installed) await openCached(page)
+      const reader = installed ? await context.newPage() : page
+      const scripts: string[] = []
+      reader.on('request', (request) => {
+        const name = /\/assets\/(main|vantle_app)-[\w-]{8}\.js$/.exec(request.url())?.[1]
+        if (name !== undefined) scripts.push(name)
+      })
+      await reader.goto(address ?? served(await sealedLink('asked for once')))
+      await expect(reader.getByRole('button', { name: shown })).toBeVisible()
+      // The app has taken over from a link page's first frame by then.
+      await reader.waitForFunction(() => customElements.get('vantle-app') !== undefined)
+      expect(scripts.toSorted()).toEqual(['main', 'vantle_app'])
+    })
+  }
+}
