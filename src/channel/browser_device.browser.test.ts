@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { AppCall } from './burn_channel'
 import { BrowserDeviceSide } from './browser_device'
+import { BurnChannel, type AppCall } from './burn_channel'
 import { BurnStore } from './burn_store'
 
 const runnerUrl = location.href
 afterEach(() => history.replaceState(null, '', runnerUrl))
 
 const store = new BurnStore(`device-test-${Date.now()}`)
+
+/** Asks for the launch link, as the app does once it can take links, and lets the reply settle. */
+async function startedApp(device: BrowserDeviceSide): Promise<void> {
+  await device.answer('getLaunchUri', undefined)
+  await new Promise((resolve) => setTimeout(resolve))
+}
 
 describe('the browser device side', () => {
   it('takes the page address of /vt.html?… out of the address bar at once and hands it over once', async () => {
@@ -63,11 +69,34 @@ describe('the browser device side', () => {
       return null
     }
     device.connect(callApp)
+    await startedApp(device)
     consumer?.({ targetURL: opening })
     consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=second' })
     consumer?.({ targetURL: opening })
     consumer?.({})
     expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=second', opening])
+  })
+
+  it('holds the links handed to the app while it starts, and hands them over once it can take them', async () => {
+    history.replaceState(null, '', '/vt.html?burn=once&ct=first')
+    const opening = location.href
+    let consumer: ((params: { targetURL?: string }) => void) | undefined
+    const channel = new BurnChannel('device-test')
+    channel.attach(
+      new BrowserDeviceSide({ store, launchQueue: { setConsumer: (c) => (consumer = c) } }),
+    )
+    // The browser hands over the launch, then another link, before any view could take one.
+    consumer?.({ targetURL: opening })
+    consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=second' })
+    consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=third' })
+    await new Promise((resolve) => setTimeout(resolve))
+    const taken: string[] = []
+    channel.setMethodCallHandler((_, link) => void taken.push(link))
+    await expect(channel.invokeMethod('getLaunchUri')).resolves.toBe(opening)
+    expect(taken).toEqual([])
+    await expect
+      .poll(() => taken)
+      .toEqual(['https://h/vt.html?burn=once&ct=second', 'https://h/vt.html?burn=once&ct=third'])
   })
 
   it("tells of the running app's other launches, a share among them, but not of the one that opened it", async () => {
@@ -99,6 +128,7 @@ describe('the browser device side', () => {
       arrived.push(link)
       return null
     })
+    await startedApp(device)
     for (const targetURL of [
       'https://h/',
       'https://h/index.html?x=1',

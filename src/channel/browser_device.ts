@@ -32,6 +32,10 @@ export class BrowserDeviceSide implements DeviceSide {
   private readonly launchQueue: LaunchQueue | undefined
   private readonly onOtherLaunch: (targetURL: string) => void
   private launchLink: string | null
+  /** Links handed over before the app could take them, in order; none once it can. */
+  private held: string[] | null = []
+  private launchAsked = false
+  private callApp: AppCall | undefined
 
   constructor(options: BrowserDeviceOptions = {}) {
     this.store = options.store ?? new BurnStore()
@@ -53,6 +57,7 @@ export class BrowserDeviceSide implements DeviceSide {
   }
 
   connect(callApp: AppCall): void {
+    this.callApp = callApp
     const opening = this.launchLink
     let first = true
     this.launchQueue?.setConsumer(({ targetURL }) => {
@@ -61,7 +66,7 @@ export class BrowserDeviceSide implements DeviceSide {
       const opened = first
       first = false
       if (targetURL === undefined || (opened && targetURL === opening)) return
-      if (isLinkPage(targetURL)) void callApp('onNewLink', targetURL).catch(() => undefined)
+      if (isLinkPage(targetURL)) this.newLink(targetURL)
       // Any other launch of the running app (its icon tapped again) only brings it forward; one
       // that opened this page brought what it brought through the page's own address.
       else if (!opened) this.onOtherLaunch(targetURL)
@@ -76,7 +81,31 @@ export class BrowserDeviceSide implements DeviceSide {
   private takeLaunchLink(): string | null {
     const link = this.launchLink
     this.launchLink = null
+    if (!this.launchAsked) {
+      this.launchAsked = true
+      // The links that came while the app was starting go after this reply: the app takes its
+      // launch link first, then these, in order.
+      setTimeout(() => {
+        const held = this.held ?? []
+        this.held = null
+        for (const later of held) this.handOver(later)
+      })
+    }
     return link
+  }
+
+  /**
+   * A link handed to the running app. The app takes links once it has asked for its launch
+   * link, which it does as soon as it can take them; one that comes before is held till then
+   * rather than failed back and lost.
+   */
+  private newLink(link: string): void {
+    if (this.held === null) this.handOver(link)
+    else this.held.push(link)
+  }
+
+  private handOver(link: string): void {
+    void this.callApp?.('onNewLink', link).catch(() => undefined)
   }
 
   /** Puts `address` without its query (and fragment) in the address bar, in place. */
