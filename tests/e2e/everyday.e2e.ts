@@ -366,18 +366,34 @@ test('a long link\'s box: a tab stop of its own named "Link", scrolled by the ke
   const scrolled = () => box.evaluate((element) => element.scrollTop)
   const faded = () => box.evaluate((element) => getComputedStyle(element).maskImage !== 'none')
   expect(await faded()).toBe(true)
+  // Each key once the scroll of the one before has ended: Chromium drops a key pressed while the
+  // last key's smooth scroll still runs (on a busy machine, in a plain scrolling box too).
+  await box.evaluate((element) => {
+    const counted = window as Window & { scrollsEnded?: number }
+    counted.scrollsEnded = 0
+    element.addEventListener('scrollend', () => {
+      counted.scrollsEnded = (counted.scrollsEnded ?? 0) + 1
+    })
+  })
+  const scrollsEnded = () =>
+    page.evaluate(() => (window as Window & { scrollsEnded?: number }).scrollsEnded ?? 0)
+  const press = async (key: string) => {
+    const before = await scrollsEnded()
+    await page.keyboard.press(key)
+    await expect.poll(scrollsEnded).toBeGreaterThan(before)
+  }
   let last = 0
   for (const key of ['ArrowDown', 'PageDown']) {
-    await page.keyboard.press(key)
-    await expect.poll(scrolled).toBeGreaterThan(last)
+    await press(key)
+    expect(await scrolled()).toBeGreaterThan(last)
     last = await scrolled()
   }
-  await page.keyboard.press('End')
-  await expect
-    .poll(() => box.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop))
-    .toBeLessThanOrEqual(1)
+  await press('End')
+  expect(
+    await box.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop),
+  ).toBeLessThanOrEqual(1)
   await expect.poll(faded).toBe(false)
-  await page.keyboard.press('PageUp')
+  await press('PageUp')
   await expect.poll(faded).toBe(true)
 
   // A short link is read whole: no box to scroll, no tab stop.
