@@ -52,6 +52,7 @@ const AB = {
     "a hidden line of text laid out by the inline script while the page waits for its entry script, so that the browser has found its fonts before the note's first layout (21 rounds): that one line takes 9 ms to lay out (×4: 22 ms), and the note is painted no sooner: 104 against 100 ms (×4: 340 against 332 ms)",
     "the first frame's sheets parsed as the entry script starts, while the link is decided, rather than while the burn is written (21 rounds): 96 against 92 ms, and 284 against 300 ms at ×4, where that parsing outlasts the burn's write",
     "the service worker opening the record's database as it answers a link page, so that the page's own opening would find it open (21 rounds, on a busy machine): the page's opening still took 20 ms (27.1 → 46.9 ms), and the note was painted at 108 against 116 ms (×4: 372 against 368 ms)",
+    'the entry script marked render-blocking, so that the browser draws no empty frame before it has run (21 rounds, on a busy machine): 140 against 132 ms (×4: 416 against 384 ms)',
     'without the compile hint, measured again (21 rounds): 100 against 96 ms (×4: 328 against 316 ms)',
     "earlier: the views' script as a modulepreload (worse at ×4: it is compiled as soon as it arrives) and the whole script inlined into vt.html under its hash (no difference, and an inlined entry shares no modules with the files loaded later)",
   ].join('; '),
