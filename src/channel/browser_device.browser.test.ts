@@ -8,10 +8,9 @@ afterEach(() => history.replaceState(null, '', runnerUrl))
 
 const store = new BurnStore(`device-test-${Date.now()}`)
 
-/** Asks for the launch link, as the app does once it can take links, and lets the reply settle. */
+/** Asks for the launch link, as the app does once it can take links. */
 async function startedApp(device: BrowserDeviceSide): Promise<void> {
   await device.answer('getLaunchUri', undefined)
-  await new Promise((resolve) => setTimeout(resolve))
 }
 
 describe('the browser device side', () => {
@@ -74,7 +73,7 @@ describe('the browser device side', () => {
     consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=second' })
     consumer?.({ targetURL: opening })
     consumer?.({})
-    expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=second', opening])
+    await expect.poll(() => arrived).toEqual(['https://h/vt.html?burn=once&ct=second', opening])
   })
 
   it('holds the links handed to the app while it starts, and hands them over once it can take them', async () => {
@@ -89,7 +88,6 @@ describe('the browser device side', () => {
     consumer?.({ targetURL: opening })
     consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=second' })
     consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=third' })
-    await new Promise((resolve) => setTimeout(resolve))
     const taken: string[] = []
     channel.setMethodCallHandler((_, link) => void taken.push(link))
     await expect(channel.invokeMethod('getLaunchUri')).resolves.toBe(opening)
@@ -137,7 +135,7 @@ describe('the browser device side', () => {
     ])
       consumer?.({ targetURL })
     consumer?.({ targetURL: 'https://h/vt.html?burn=once&ct=c' })
-    expect(arrived).toEqual(['https://h/vt.html?burn=once&ct=c'])
+    await expect.poll(() => arrived).toEqual(['https://h/vt.html?burn=once&ct=c'])
   })
 
   it('opens the burn record as soon as it is made on a link page; a failure there leaves the first call to open it', async () => {

@@ -88,7 +88,7 @@ export class BrowserDeviceSide implements DeviceSide {
       setTimeout(() => {
         const held = this.held ?? []
         this.held = null
-        for (const later of held) this.handOver(later)
+        for (const later of held) this.deliver(later)
       })
     }
     return link
@@ -100,11 +100,11 @@ export class BrowserDeviceSide implements DeviceSide {
    * rather than failed back and lost.
    */
   private newLink(link: string): void {
-    if (this.held === null) this.handOver(link)
+    if (this.held === null) this.deliver(link)
     else this.held.push(link)
   }
 
-  private handOver(link: string): void {
+  private deliver(link: string): void {
     void this.callApp?.('onNewLink', link).catch(() => undefined)
   }
 
