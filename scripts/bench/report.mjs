@@ -54,6 +54,7 @@ const AB = {
     "the service worker opening the record's database as it answers a link page, so that the page's own opening would find it open (21 rounds, on a busy machine): the page's opening still took 20 ms (27.1 → 46.9 ms), and the note was painted at 108 against 116 ms (×4: 372 against 368 ms)",
     'the entry script marked render-blocking, so that the browser draws no empty frame before it has run (21 rounds, on a busy machine): 140 against 132 ms (×4: 416 against 384 ms)',
     'without the compile hint, measured again (21 rounds): 100 against 96 ms (×4: 328 against 316 ms)',
+    "the app's font list cut to its web font and that font's metric-matched stand-in, without the system families after them, which Chromium looks up at the note's first layout although the web font has every character of it (in a trace: two lookups, and one more per weight, each a call to the browser; 21 rounds): 108 against 104 ms (×4: 348 against 344 ms)",
     "earlier: the views' script as a modulepreload (worse at ×4: it is compiled as soon as it arrives) and the whole script inlined into vt.html under its hash (no difference, and an inlined entry shares no modules with the files loaded later)",
   ].join('; '),
 }
