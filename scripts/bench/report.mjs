@@ -54,6 +54,7 @@ const AB = {
     "the service worker opening the record's database as it answers a link page, so that the page's own opening would find it open (21 rounds, on a busy machine): the page's opening still took 20 ms (27.1 → 46.9 ms), and the note was painted at 108 against 116 ms (×4: 372 against 368 ms)",
     'the entry script marked render-blocking, so that the browser draws no empty frame before it has run (21 rounds, on a busy machine): 140 against 132 ms (×4: 416 against 384 ms)',
     'without the compile hint, measured again (21 rounds): 100 against 96 ms (×4: 328 against 316 ms)',
+    "as the most a lighter first frame could give, the note drawn as a bare paragraph in a system font instead of its face (21 rounds): 108 against 116 ms (×4: 328 against 376 ms), with the reference page at 76 and 228 ms in the same run, so still 1.42× and 1.44×; in traces at ×4, the face's first frame takes 64 ms of the main thread, 41 of them layout, of which the web font takes about 19, the nested flex boxes 10 and the icon 8, against 21 ms for the bare paragraph",
     "the app's font list cut to its web font and that font's metric-matched stand-in, without the system families after them, which Chromium looks up at the note's first layout although the web font has every character of it (in a trace: two lookups, and one more per weight, each a call to the browser; 21 rounds): 108 against 104 ms (×4: 348 against 344 ms)",
     "earlier: the views' script as a modulepreload (worse at ×4: it is compiled as soon as it arrives) and the whole script inlined into vt.html under its hash (no difference, and an inlined entry shares no modules with the files loaded later)",
   ].join('; '),
@@ -130,7 +131,9 @@ dearer: running the entry script, building and laying out the note's face. An in
 would not close the gap: with all the first frame needs inlined into the page, the decision
 started 18 ms sooner, but the record, whose database starts opening only as the page is parsed
 and takes 18 to 22 ms to open on this machine, answered no sooner, and the note was painted no
-sooner (the A/B figures below). The help view, the
+sooner (the A/B figures below). Nor would a lighter first frame: drawn as a bare paragraph in
+a system font, the note was painted 8 ms sooner (×4: 48 ms sooner), and still at 1.42× (×4:
+1.44×) the reference page in the same run. The help view, the
 update notice, the install button, the QR code and the compose view are not loaded before the
 note is on screen; on a link that needs no PIN, neither is the view library.
 
