@@ -1,6 +1,7 @@
 import './fonts.css'
 import { burnChannel } from './channel/burn_channel'
 import { isLinkPage } from './channel/link_page'
+import { thisPage } from './channel/page_stay'
 import { isNativeApp, platformDeviceSide } from './channel/platform'
 import { startOpening } from './opening/early_opening'
 import { installPrompt } from './platform/install_prompt'
@@ -31,7 +32,9 @@ export async function main(): Promise<void> {
   burnChannel.attach(platformDeviceSide({ onOtherLaunch: takeLaunch }))
   const native = isNativeApp()
   const opening =
-    !native && isLinkPage(address) ? startOpening(address, burnChannel, Date.now) : undefined
+    !native && isLinkPage(address)
+      ? startOpening(address, burnChannel, Date.now, thisPage())
+      : undefined
   // Start decoding the (preloaded) latin font now, while the link is decided and the views are
   // built, so the first layout already has it rather than laying the text out again when it
   // arrives. Should it fail to load, the metric-matched fallback stays: nothing else to do.

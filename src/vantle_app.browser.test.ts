@@ -3,9 +3,9 @@ import { burnChannel } from './channel/burn_channel'
 import { encryptNote } from './sealing/cipher'
 import { buildLink } from './sealing/link'
 import { VantleApp } from './vantle_app'
-import { FakeDevice, button, deep, type, until, visibleText } from '../tests/views/testing'
+import { MemoryDevice, button, deep, type, until, visibleText } from '../tests/views/testing'
 
-const device = new FakeDevice()
+const device = new MemoryDevice()
 burnChannel.attach(device)
 const runnerUrl = location.href
 

@@ -1,8 +1,15 @@
-import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
+import type {
+  AppCall,
+  AppMethod,
+  DeviceSide,
+  RightPinArgument,
+  StoreArgument,
+} from './burn_channel'
 import { hashLink } from '../sealing/link'
 import { BurnStore, answerFromStore } from './burn_store'
 import { LinkHostSetting } from '../settings'
 import { isLinkPage } from './link_page'
+import { thisPage } from './page_stay'
 
 /** The part of Capacitor's App plugin that brings links in. */
 export interface LinkPlugin {
@@ -27,7 +34,8 @@ export class AndroidDeviceSide implements DeviceSide {
 
   constructor(
     private readonly plugin: LinkPlugin,
-    private readonly store: BurnStore = new BurnStore(),
+    // The app's WebView goes as a page does (to the background, or closed): it burns nothing then.
+    private readonly store: BurnStore = new BurnStore(undefined, undefined, { page: thisPage() }),
     private readonly session: Pick<Storage, 'getItem' | 'setItem'> = sessionStorage,
     private readonly hash: (link: string) => Promise<string> = hashLink,
     private readonly linkHost: string = LinkHostSetting,
@@ -50,9 +58,12 @@ export class AndroidDeviceSide implements DeviceSide {
     void this.plugin.addListener('appUrlOpen', ({ url }) => this.arrive(url))
   }
 
-  async answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown> {
+  async answer(
+    method: AppMethod,
+    argument: StoreArgument | RightPinArgument | undefined,
+  ): Promise<unknown> {
     if (method === 'getLaunchUri') return this.takeLaunchLink()
-    return answerFromStore(this.store, method, argument?.hash ?? '')
+    return answerFromStore(this.store, method, argument ?? { hash: '' })
   }
 
   private arrive(url: string): void {

@@ -1,6 +1,13 @@
-import type { AppCall, AppMethod, DeviceSide, StoreArgument } from './burn_channel'
+import type {
+  AppCall,
+  AppMethod,
+  DeviceSide,
+  RightPinArgument,
+  StoreArgument,
+} from './burn_channel'
 import { BurnStore, answerFromStore } from './burn_store'
 import { isLinkPage } from './link_page'
+import { thisPage } from './page_stay'
 
 /** The Launch Handler API: links handed to the running installed app by the browser. */
 interface LaunchParams {
@@ -38,7 +45,8 @@ export class BrowserDeviceSide implements DeviceSide {
   private callApp: AppCall | undefined
 
   constructor(options: BrowserDeviceOptions = {}) {
-    this.store = options.store ?? new BurnStore()
+    // Burns are written only while this page stays: one on its way out burns nothing.
+    this.store = options.store ?? new BurnStore(undefined, undefined, { page: thisPage() })
     this.location = options.location ?? window.location
     this.history = options.history ?? window.history
     this.launchQueue =
@@ -73,9 +81,12 @@ export class BrowserDeviceSide implements DeviceSide {
     })
   }
 
-  async answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown> {
+  async answer(
+    method: AppMethod,
+    argument: StoreArgument | RightPinArgument | undefined,
+  ): Promise<unknown> {
     if (method === 'getLaunchUri') return this.takeLaunchLink()
-    return answerFromStore(this.store, method, argument?.hash ?? '')
+    return answerFromStore(this.store, method, argument ?? { hash: '' })
   }
 
   private takeLaunchLink(): string | null {

@@ -1,8 +1,14 @@
 import { AppIdSetting } from '../settings'
+import type { BurnRecord } from './burn_record'
 
 /** The store argument: the link's `hashLink`. */
 export interface StoreArgument {
   readonly hash: string
+}
+
+/** The argument of a right PIN: its link's hash, and whether the note burns once read. */
+export interface RightPinArgument extends StoreArgument {
+  readonly burn: boolean
 }
 
 /** Calls from the app to the device side, with what each takes and answers. */
@@ -14,10 +20,11 @@ export interface AppToDevice {
   markBurned: { argument: StoreArgument; reply: boolean | null }
   recordFailedAttempt: { argument: StoreArgument; reply: number | null }
   /**
-   * Takes one recorded attempt back and replies with the count left. A PIN check pays with
-   * "recordFailedAttempt" before its outcome can be seen; the right PIN gives the attempt back.
+   * Records a right PIN in one strict write, before its note shows: the count stays, a
+   * read-once note is burned. Replies with the record as the guess found it; a record burned
+   * or used up meanwhile is left as it was.
    */
-  returnAttempt: { argument: StoreArgument; reply: number | null }
+  recordRightPin: { argument: RightPinArgument; reply: BurnRecord | null }
 }
 
 export type AppMethod = keyof AppToDevice
@@ -41,7 +48,10 @@ export type AppCall = (method: string, argument: unknown) => Promise<null>
 /** The platform half of the channel: answers the app's calls and may call the app. */
 export interface DeviceSide {
   /** Answers one call; the method and argument were already checked. */
-  answer(method: AppMethod, argument: StoreArgument | undefined): Promise<unknown>
+  answer(
+    method: AppMethod,
+    argument: StoreArgument | RightPinArgument | undefined,
+  ): Promise<unknown>
   /** Gives the device side its way to call the app; called once, when it is attached. */
   connect(callApp: AppCall): void
 }
@@ -56,10 +66,22 @@ function isStoreArgument(argument: unknown): argument is StoreArgument {
   )
 }
 
+function isRightPinArgument(argument: unknown): argument is RightPinArgument {
+  if (typeof argument !== 'object' || argument === null) return false
+  const { hash, burn, ...rest } = argument as Partial<RightPinArgument>
+  return Object.keys(rest).length === 0 && typeof burn === 'boolean' && HASH.test(String(hash))
+}
+
 type Check = (value: unknown) => boolean
 const isCount: Check = (value) =>
   value === null || (Number.isSafeInteger(value) && Number(value) >= 0)
 const isFlag: Check = (value) => value === null || typeof value === 'boolean'
+const isRecord: Check = (value) => {
+  if (value === null) return true
+  if (typeof value !== 'object') return false
+  const { burned, attempts } = value as Partial<BurnRecord>
+  return typeof burned === 'boolean' && isCount(attempts) && attempts !== null
+}
 
 const appMethods: Record<AppMethod, { argument: Check; reply: Check }> = {
   getLaunchUri: {
@@ -70,7 +92,7 @@ const appMethods: Record<AppMethod, { argument: Check; reply: Check }> = {
   getAttempts: { argument: isStoreArgument, reply: isCount },
   markBurned: { argument: isStoreArgument, reply: isFlag },
   recordFailedAttempt: { argument: isStoreArgument, reply: isCount },
-  returnAttempt: { argument: isStoreArgument, reply: isCount },
+  recordRightPin: { argument: isRightPinArgument, reply: isRecord },
 }
 
 function isAppMethod(method: string): method is AppMethod {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BurnStore, UPGRADES, type Upgrade } from './burn_store'
+import { ALWAYS_STAYING, isPageGoing, type PageStay } from './page_stay'
 
 const HASH = 'cd'.repeat(32)
 const OTHER = 'ef'.repeat(32)
@@ -170,38 +171,54 @@ describe('BurnStore in IndexedDB', () => {
     const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
     try {
       const replies = Promise.all([
-        store.returnAttempt(HASH),
+        store.recordFailedAttempt(HASH),
         store.markBurned(HASH),
         store.markBurned(HASH),
         store.recordFailedAttempt(OTHER),
       ])
-      await expect(replies).resolves.toEqual([1, false, true, 1])
-      // One for each record: the give-back and both burns of HASH went in one.
+      await expect(replies).resolves.toEqual([3, false, true, 1])
+      // One for each record: the count and both burns of HASH went in one.
       expect(transactions.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(2)
     } finally {
       transactions.mockRestore()
     }
     await expect(store.isBurned(HASH)).resolves.toBe(true)
-    await expect(store.getAttempts(HASH)).resolves.toBe(1)
+    await expect(store.getAttempts(HASH)).resolves.toBe(3)
     await expect(store.getAttempts(OTHER)).resolves.toBe(1)
   })
 
-  it('gives up an attempt given back with the burn asked in the same turn: neither lands later', async () => {
+  it('gives up the burn of a right PIN that is late: nothing of it lands later', async () => {
     const { store, name } = freshStore()
     await store.recordFailedAttempt(HASH)
     const release = await keepBusy(name)
     try {
       const slow = new BurnStore(name, indexedDB, { settleMs: 200 })
       opened.push(slow)
-      const replies = await Promise.allSettled([slow.returnAttempt(HASH), slow.markBurned(HASH)])
-      expect(replies.map(({ status }) => status)).toEqual(['rejected', 'rejected'])
+      await expect(slow.recordRightPin(HASH, true)).rejects.toThrow('took longer than 200 ms')
     } finally {
       await release()
     }
-    // The note was not shown: it stays unburned, and its attempt stays paid, as for any
-    // right PIN that went unanswered.
+    // The note was not shown: it stays unburned, and may still open with its PIN.
     await expect(store.isBurned(HASH)).resolves.toBe(false)
     await expect(store.getAttempts(HASH)).resolves.toBe(1)
+  })
+
+  it.each<[string, Partial<PageStay>]>([
+    ['already going', { staying: () => false }],
+    [
+      'starting to go while the burn is written',
+      { onGoing: (listener) => (queueMicrotask(listener), () => undefined) },
+    ],
+  ])('writes no burn for a page %s, and still counts wrong PINs there', async (_, page) => {
+    const { name } = freshStore()
+    const going = new BurnStore(name, indexedDB, { page: { ...ALWAYS_STAYING, ...page } })
+    opened.push(going)
+    for (const burn of [() => going.markBurned(HASH), () => going.recordRightPin(HASH, true)]) {
+      const failure = await burn().catch((error: unknown) => error)
+      expect(isPageGoing(failure)).toBe(true)
+    }
+    await expect(going.recordFailedAttempt(HASH)).resolves.toBe(1)
+    await expect(going.isBurned(HASH)).resolves.toBe(false)
   })
 
   it('fails when storage is switched off', async () => {

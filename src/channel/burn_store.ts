@@ -2,15 +2,19 @@
  * The device's burn record in IndexedDB: one record per link hash with its burned flag and its
  * failed-PIN count. It holds hashes and counts only — never note text, keys, PINs or links.
  * Changes to one hash asked for in the same turn are written in one transaction: they land
- * together or not at all.
+ * together or not at all. What each call makes of a record is `burn_record`'s; this module
+ * keeps the connection and the writes.
  */
 
-import type { AppMethod } from './burn_channel'
+import type { AppMethod, StoreArgument, RightPinArgument } from './burn_channel'
+import * as rules from './burn_record'
+import type { BurnRecord, Written } from './burn_record'
+import { committed, settle, settleWithin, TooLate } from './idb'
+import { ALWAYS_STAYING, PageGoing, type PageStay } from './page_stay'
 
-interface BurnRecord {
+/** A record as stored: keyed by its link hash. */
+interface StoredRecord extends BurnRecord {
   readonly hash: string
-  readonly burned: boolean
-  readonly attempts: number
 }
 
 const STORE = 'burns'
@@ -36,52 +40,20 @@ export interface BurnStoreOptions {
   /** The schema steps to run; a test adds a later one. */
   readonly upgrades?: readonly Upgrade[]
   readonly settleMs?: number
+  /** The page burns are written for: none is written, or left to commit, once it goes. */
+  readonly page?: PageStay
 }
 
-/**
- * `promise`, or a failure once `ms` have passed: a database another page holds open, or a
- * transaction that never ends, must fail the call rather than leave the view waiting for ever.
- */
-function settleWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TooLate(`${what} took longer than ${ms} ms`)), ms)
-  })
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
-}
-
-/** The failure of a call that gave up waiting; what it waited for may still happen. */
-class TooLate extends Error {}
-
-/** Wraps one IndexedDB request in a promise. */
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'))
-  })
-}
-
-/** Resolves once the transaction has committed to disk; rejects if it aborts. */
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve()
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'))
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction failed'))
-  })
-}
-
-/** One change to a record, and whether it may still land once its reply gave up waiting. */
+/** One change to a record, and whether it burns a note (such a change never lands late). */
 interface Step {
-  readonly change: (record: BurnRecord) => BurnRecord
-  readonly late: 'land' | 'abort'
+  readonly change: (record: BurnRecord) => Written<unknown>
+  readonly burns: boolean
 }
 
-/** The changes to one record asked for in one turn, and the record before each and after all. */
+/** The changes to one record asked for in one turn, and the reply of each once written. */
 interface Batch {
   readonly steps: Step[]
-  readonly records: Promise<readonly BurnRecord[]>
+  readonly replies: Promise<readonly unknown[]>
 }
 
 export class BurnStore {
@@ -91,6 +63,7 @@ export class BurnStore {
   private prepared: Promise<IDBDatabase> | undefined
   private readonly upgrades: readonly Upgrade[]
   private readonly settleMs: number
+  private readonly page: PageStay
 
   /**
    * @param name the database name; one per app origin in production, a fresh one per test.
@@ -103,51 +76,38 @@ export class BurnStore {
   ) {
     this.upgrades = options.upgrades ?? UPGRADES
     this.settleMs = options.settleMs ?? SETTLE_MS
+    this.page = options.page ?? ALWAYS_STAYING
   }
 
   /** Whether `markBurned` was ever called for the hash on this device. */
   async isBurned(hash: string): Promise<boolean> {
-    return (await this.read(hash))?.burned ?? false
+    return (await this.read(hash)).burned
   }
 
   /** Failed PIN attempts recorded for the hash. */
   async getAttempts(hash: string): Promise<number> {
-    return (await this.read(hash))?.attempts ?? 0
+    return (await this.read(hash)).attempts
   }
 
   /**
    * Burns the hash, keeping its count; resolves with whether it was burned before this call, so
    * of two openings at the same moment exactly one sees `false`. Resolves only once committed.
    */
-  async markBurned(hash: string): Promise<boolean> {
-    return this.update(
-      hash,
-      (record) => ({ ...record, burned: true }),
-      (before) => before.burned,
-      // A burn that failed must not land later: the note it was for is then not shown.
-      'abort',
-    )
+  markBurned(hash: string): Promise<boolean> {
+    return this.update(hash, rules.markBurned, true)
   }
 
   /** Adds one failed attempt and resolves with the new count, once committed. */
-  async recordFailedAttempt(hash: string): Promise<number> {
-    return this.update(
-      hash,
-      (record) => ({ ...record, attempts: record.attempts + 1 }),
-      (_, after) => after.attempts,
-    )
+  recordFailedAttempt(hash: string): Promise<number> {
+    return this.update(hash, rules.recordFailedAttempt, false)
   }
 
   /**
-   * Takes back one failed attempt, never below none, and resolves with the count left, once
-   * committed: a PIN check paid for before its outcome, and the PIN was right.
+   * Records a right PIN, burning a read-once note (`burn`), and resolves with the record as the
+   * guess found it, once committed.
    */
-  async returnAttempt(hash: string): Promise<number> {
-    return this.update(
-      hash,
-      (record) => ({ ...record, attempts: Math.max(0, record.attempts - 1) }),
-      (_, after) => after.attempts,
-    )
+  recordRightPin(hash: string, burn: boolean): Promise<BurnRecord> {
+    return this.update(hash, (record) => rules.recordRightPin(record, burn), burn)
   }
 
   /**
@@ -171,37 +131,35 @@ export class BurnStore {
     )
   }
 
-  private async read(hash: string): Promise<BurnRecord | undefined> {
+  private async read(hash: string): Promise<BurnRecord> {
     const db = await this.connectionForCall()
     const transaction = db.transaction(STORE, 'readonly')
-    return settleWithin(
-      settle<BurnRecord | undefined>(transaction.objectStore(STORE).get(hash)),
+    const stored = await settleWithin(
+      settle<StoredRecord | undefined>(transaction.objectStore(STORE).get(hash)),
       this.settleMs,
       'reading the burn record',
     )
+    return stored ?? rules.UNSEEN
   }
 
   /**
    * Changes one record, in one read-write transaction with every other change to the same hash
    * asked for in the same turn: IndexedDB runs overlapping read-write transactions one after
-   * another, across windows too, so no update is lost, and the changes of one turn (an attempt
-   * given back and the burn of the note it opened) land together or not at all. Each reply is
-   * that of its own change, as if the changes had been written one after another in the order
-   * asked. "strict" durability: the replies wait until the record is flushed to disk.
+   * another, across windows too, so no update is lost, and the changes of one turn land
+   * together or not at all. Each reply is that of its own change, as if the changes had been
+   * written one after another in the order asked. "strict" durability: the replies wait until
+   * the record is flushed to disk.
    */
   private update<T>(
     hash: string,
-    change: (record: BurnRecord) => BurnRecord,
-    reply: (before: BurnRecord, after: BurnRecord) => T,
-    late: 'land' | 'abort' = 'land',
+    change: (record: BurnRecord) => Written<T>,
+    burns: boolean,
   ): Promise<T> {
     const batch = this.batchFor(hash)
-    const index = batch.steps.push({ change, late }) - 1
-    return batch.records.then((records) => {
-      const before = records[index]
-      const after = records[index + 1]
-      if (before === undefined || after === undefined) throw new Error('a change went unwritten')
-      return reply(before, after)
+    const index = batch.steps.push({ change, burns }) - 1
+    return batch.replies.then((replies) => {
+      if (index >= replies.length) throw new Error('a change went unwritten')
+      return replies[index] as T
     })
   }
 
@@ -211,39 +169,45 @@ export class BurnStore {
     if (waiting !== undefined) return waiting
     const steps: Step[] = []
     // Written once this turn is over, so every change asked for in it is on board.
-    const records = Promise.resolve().then(() => {
+    const replies = Promise.resolve().then(() => {
       this.batches.delete(hash)
       return this.writeAll(hash, steps)
     })
-    const batch = { steps, records }
+    const batch = { steps, replies }
     this.batches.set(hash, batch)
     return batch
   }
 
-  /**
-   * Writes `steps` to the record in one transaction; resolves with the record before each step
-   * and, last, after them all.
-   */
-  private async writeAll(hash: string, steps: readonly Step[]): Promise<readonly BurnRecord[]> {
+  /** Writes `steps` to the record in one transaction; resolves with the reply of each. */
+  private async writeAll(hash: string, steps: readonly Step[]): Promise<readonly unknown[]> {
     const db = await this.connectionForCall()
+    const burns = steps.some((step) => step.burns)
+    // The last moment before the burn is written: a page on its way out writes none.
+    if (burns && !this.page.staying()) throw new PageGoing('the page is going away')
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' })
+    let gone = false
+    // A page that starts to go while the burn is written gives it up, unless it is committing.
+    const stopWatching = burns
+      ? this.page.onGoing(() => {
+          gone ||= abortUncommitted(transaction)
+        })
+      : undefined
     const written = this.write(transaction, hash, steps)
     // Given up below, its own failure is no news.
     written.catch(() => undefined)
     try {
       return await settleWithin(written, this.settleMs, 'writing the burn record')
     } catch (error) {
-      // By default a write that is late still lands (an attempt paid for stays paid); only the
-      // replies give up waiting for it. A batch holding a change that must not land late (a
-      // burn) is given up whole: nothing of it lands later.
-      if (steps.every((step) => step.late === 'land') || !(error instanceof TooLate)) throw error
-      try {
-        transaction.abort()
-      } catch {
-        // Committing already: it lands, and the replies say so.
-        return written
-      }
+      if (gone)
+        throw new PageGoing('the page went away while the burn was written', { cause: error })
+      // A write that is late still lands (a wrong PIN counted stays counted); only the replies
+      // give up waiting for it. A batch that burns a note is given up whole: nothing of it
+      // lands later, as the note it was for is then not shown.
+      if (!burns || !(error instanceof TooLate)) throw error
+      if (!abortUncommitted(transaction)) return written
       throw error
+    } finally {
+      stopWatching?.()
     }
   }
 
@@ -251,24 +215,26 @@ export class BurnStore {
     transaction: IDBTransaction,
     hash: string,
     steps: readonly Step[],
-  ): Promise<readonly BurnRecord[]> {
+  ): Promise<readonly unknown[]> {
     const done = committed(transaction)
     // Should the read below fail, that failure is the one reported; the abort that follows it
     // must not surface a second time, unhandled.
     done.catch(() => undefined)
     const store = transaction.objectStore(STORE)
-    const first = (await settle<BurnRecord | undefined>(store.get(hash))) ?? {
-      hash,
-      burned: false,
-      attempts: 0,
+    let record: BurnRecord =
+      (await settle<StoredRecord | undefined>(store.get(hash))) ?? rules.UNSEEN
+    const replies: unknown[] = []
+    for (const step of steps) {
+      const written = step.change(record)
+      record = written.record
+      replies.push(written.reply)
     }
-    const records = [first]
-    let last = first
-    for (const { change } of steps) records.push((last = change(last)))
-    // One put of where the changes end: they land together or not at all.
-    store.put(last)
+    // One put of where the changes end, also when they change nothing (a right PIN of a timed
+    // note): every guess is written, so a store that cannot write fails every guess alike.
+    const stored: StoredRecord = { hash, burned: record.burned, attempts: record.attempts }
+    store.put(stored)
     await done
-    return records
+    return replies
   }
 
   /** The connection for a call: its own opening if the one `prepare` started failed. */
@@ -339,8 +305,9 @@ export type StoreMethod = Exclude<AppMethod, 'getLaunchUri'>
 export function answerFromStore(
   store: BurnStore,
   method: StoreMethod,
-  hash: string,
-): Promise<boolean | number> {
+  argument: StoreArgument | RightPinArgument,
+): Promise<boolean | number | BurnRecord> {
+  const { hash } = argument
   switch (method) {
     case 'isBurned':
       return store.isBurned(hash)
@@ -350,7 +317,20 @@ export function answerFromStore(
       return store.markBurned(hash)
     case 'recordFailedAttempt':
       return store.recordFailedAttempt(hash)
-    case 'returnAttempt':
-      return store.returnAttempt(hash)
+    case 'recordRightPin':
+      return store.recordRightPin(hash, 'burn' in argument && argument.burn)
+  }
+}
+
+/**
+ * Aborts `transaction` unless it is committing already; whether it did. Once IndexedDB has
+ * begun to commit, abort throws and the write lands.
+ */
+function abortUncommitted(transaction: IDBTransaction): boolean {
+  try {
+    transaction.abort()
+    return true
+  } catch {
+    return false
   }
 }

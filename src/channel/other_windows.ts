@@ -20,22 +20,6 @@ export function oneCheckAtATime<T>(
   return locks.request(`vantle-pin-check-${linkHash}`, check)
 }
 
-/**
- * Runs `step` only while no window of the app is checking a PIN for the link, holding off any
- * check until it is done; resolves with none, without running it, when one is under way or
- * there is no Web Locks API to tell.
- */
-export async function whileNoCheck<T>(
-  linkHash: string,
-  step: () => Promise<T>,
-  locks: LockManager | undefined = globalThis.navigator?.locks,
-): Promise<T | undefined> {
-  if (locks === undefined) return undefined
-  return locks.request(`vantle-pin-check-${linkHash}`, { ifAvailable: true }, (lock) =>
-    lock === null ? undefined : step(),
-  )
-}
-
 /** Tells the app's other windows that `linkHash` was burned here. */
 export function announceBurn(linkHash: string): void {
   if (typeof BroadcastChannel === 'undefined') return

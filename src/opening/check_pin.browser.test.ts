@@ -4,8 +4,9 @@ import { BrowserDeviceSide } from '../channel/browser_device'
 import { BurnChannel, type DeviceSide } from '../channel/burn_channel'
 import { BurnStore } from '../channel/burn_store'
 import { encryptNoteWithPin } from '../sealing/cipher'
-import { buildLink } from '../sealing/link'
-import { checkPin, openLink } from './open_link'
+import { buildLink, type BurnMode } from '../sealing/link'
+import { checkPin } from './check_pin'
+import { openLink } from './open_link'
 
 /** A PIN check on each device side over the real burn record, counting what it writes. */
 
@@ -21,33 +22,41 @@ const noLinks = {
   addListener: async () => undefined,
 }
 
-describe('the right PIN of a read-once note', () => {
-  it.each<[string, (store: BurnStore) => DeviceSide]>([
+describe('the right PIN', () => {
+  it.each<[string, (store: BurnStore) => DeviceSide, BurnMode]>([
     [
-      'in the browser',
+      'of a read-once note in the browser',
       (store) => new BrowserDeviceSide({ store, location: { href: 'https://h/', pathname: '/' } }),
+      'once',
     ],
-    ['in the Android app', (store) => new AndroidDeviceSide(noLinks, store)],
-  ])(
-    '%s costs two strict writes: the guess, then its attempt given back with the burn',
-    async (_, deviceSide) => {
-      const store = new BurnStore(`check-pin-test-${Date.now()}-${stores.length}`)
-      stores.push(store)
-      const channel = new BurnChannel('test.vantle/burn')
-      channel.attach(deviceSide(store))
-      const context = { channel, now: Date.now }
-      const sealed = await encryptNoteWithPin('the note', PIN)
-      const opened = await openLink(buildLink('once', sealed, true, Date.now(), 'h'), context)
-      if (opened?.phase !== 'pin_entry') throw new Error(`no PIN entry: ${opened?.phase}`)
-      const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
-      await expect(checkPin(opened.note, PIN, context)).resolves.toEqual({
-        phase: 'content',
-        text: 'the note',
-      })
-      const writes = transactions.mock.calls.filter(([, mode]) => mode === 'readwrite')
-      expect(writes.map(([, , options]) => options?.durability)).toEqual(['strict', 'strict'])
-      await expect(store.isBurned(opened.note.linkHash)).resolves.toBe(true)
-      await expect(store.getAttempts(opened.note.linkHash)).resolves.toBe(0)
-    },
-  )
+    [
+      'of a read-once note in the Android app',
+      (store) => new AndroidDeviceSide(noLinks, store),
+      'once',
+    ],
+    [
+      'of a timed note in the browser',
+      (store) => new BrowserDeviceSide({ store, location: { href: 'https://h/', pathname: '/' } }),
+      '24h',
+    ],
+    ['of a timed note in the Android app', (store) => new AndroidDeviceSide(noLinks, store), '24h'],
+  ])('%s costs one strict write, which burns a read-once note', async (_, deviceSide, burn) => {
+    const store = new BurnStore(`check-pin-test-${Date.now()}-${stores.length}`)
+    stores.push(store)
+    const channel = new BurnChannel('test.vantle/burn')
+    channel.attach(deviceSide(store))
+    const context = { channel, now: Date.now }
+    const sealed = await encryptNoteWithPin('the note', PIN)
+    const opened = await openLink(buildLink(burn, sealed, true, Date.now(), 'h'), context)
+    if (opened?.phase !== 'pin_entry') throw new Error(`no PIN entry: ${opened?.phase}`)
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
+    await expect(checkPin(opened.note, PIN, context)).resolves.toEqual({
+      phase: 'content',
+      text: 'the note',
+    })
+    const writes = transactions.mock.calls.filter(([, mode]) => mode === 'readwrite')
+    expect(writes.map(([, , options]) => options?.durability)).toEqual(['strict'])
+    await expect(store.isBurned(opened.note.linkHash)).resolves.toBe(burn === 'once')
+    await expect(store.getAttempts(opened.note.linkHash)).resolves.toBe(0)
+  })
 })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { encryptNote } from '../sealing/cipher'
 import { buildLink, hashLink } from '../sealing/link'
 import '../views/reveal_screen'
-import { FakeDevice, deep, until, visibleText } from '../../tests/views/testing'
+import { MemoryDevice, deep, until, visibleText } from '../../tests/views/testing'
 import { drawFirst, startOpening, takeOpening, type OpenedNote } from './early_opening'
 
 const NOW = 1_760_000_000_000
@@ -14,10 +14,10 @@ const readOnce = async (text: string) =>
 afterEach(() => {
   document.body.replaceChildren()
   // No run left over for the next test's first view.
-  takeOpening('', new FakeDevice().channel(), now, () => false)
+  takeOpening('', new MemoryDevice().channel(), now, () => false)
 })
 
-function mount(link: string, device: FakeDevice, channel = device.channel()) {
+function mount(link: string, device: MemoryDevice, channel = device.channel()) {
   const view = document.createElement('reveal-screen')
   Object.assign(view, { link, now, channel })
   document.body.append(view)
@@ -29,7 +29,7 @@ const settled = (view: HTMLElement) =>
 
 describe('a link decided before its view exists', () => {
   it('is decided once: the reveal view takes the run over and shows its note', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('decided early')
     const outcome = startOpening(link, channel, now)
@@ -43,7 +43,7 @@ describe('a link decided before its view exists', () => {
   })
 
   it('burns nothing while no view has taken it, nor once the first view was for another link', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const channel = device.channel()
     const first = await readOnce('never shown')
     const outcome = startOpening(first, channel, now)
@@ -65,7 +65,7 @@ describe('a link decided before its view exists', () => {
     ['taken over from an early start', true],
     ['started by the view itself', false],
   ])('never burns a note for a view replaced before the burn: %s', async (_, early) => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('replaced meanwhile')
     device.hold()
@@ -81,7 +81,7 @@ describe('a link decided before its view exists', () => {
   })
 
   it('is not taken by a view on another channel or clock', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('own run')
     startOpening(link, channel, now)
@@ -102,7 +102,7 @@ describe('a link decided before its view exists', () => {
 
 describe('a note the page draws before its views', () => {
   it('is burned and drawn without a view, and the reveal view then shows that same run', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('drawn first')
     startOpening(link, channel, now)
@@ -129,10 +129,10 @@ describe('a note the page draws before its views', () => {
     // The view takes the run's refusal over.
     ['a link burned already', 'burned', ['isBurned', 'getAttempts']],
   ])('draws nothing for %s', async (_, kind, calls) => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('not drawn first')
-    if (kind === 'burned') device.record(await hashLink(link)).burned = true
+    if (kind === 'burned') device.set(await hashLink(link), { burned: true })
     device.hold()
     startOpening(link, channel, now)
     let left = false

@@ -8,7 +8,9 @@
  */
 
 import type { BurnChannel } from '../channel/burn_channel'
-import { openLink, type LinkOutcome } from './open_link'
+import { ALWAYS_STAYING, type PageStay } from '../channel/page_stay'
+import { openLink } from './open_link'
+import type { LinkOutcome } from './outcomes'
 
 /** One decision started before any view exists. */
 class EarlyOpening {
@@ -23,11 +25,13 @@ class EarlyOpening {
     readonly link: string,
     readonly channel: BurnChannel,
     readonly now: () => number,
+    page: PageStay,
   ) {
     const handedOver = new Promise<void>((resolve) => (this.handOver = resolve))
     const outcome = openLink(link, {
       channel,
       now,
+      untilStaying: () => page.untilStaying(),
       // Until a view has it, nothing has replaced it.
       stillWanted: () => this.viewWanted?.() ?? true,
       beforeBurn: () =>
@@ -82,16 +86,18 @@ export function drawFirst(
 
 /**
  * Starts deciding `link` now, on `channel` with the clock `now`, for the first reveal view to
- * take over. Resolves with the outcome once the view has taken it (or earlier when nothing needs
- * the view's word: a refusal, the PIN entry).
+ * take over; a read-once note is burned only while `page` stays. Resolves with the outcome once
+ * the view has taken it (or earlier when nothing needs the view's word: a refusal, the PIN
+ * entry).
  */
 export function startOpening(
   link: string,
   channel: BurnChannel,
   now: () => number,
+  page: PageStay = ALWAYS_STAYING,
 ): Promise<LinkOutcome | undefined> {
   performance.mark('vantle:decision-start')
-  early = new EarlyOpening(link, channel, now)
+  early = new EarlyOpening(link, channel, now, page)
   return early.outcome
 }
 

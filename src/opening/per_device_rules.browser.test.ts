@@ -4,14 +4,10 @@ import { BurnChannel, type AppMethod, type DeviceSide } from '../channel/burn_ch
 import { BurnStore, answerFromStore } from '../channel/burn_store'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, hashLink, type BurnMode } from '../sealing/link'
-import {
-  MAX_PIN_ATTEMPTS,
-  checkPin,
-  openLink,
-  type OpeningContext,
-  type ReceivedNote,
-  type RevealPhase,
-} from './open_link'
+import { MAX_PIN_ATTEMPTS } from '../sealing/format'
+import { checkPin } from './check_pin'
+import { openLink } from './open_link'
+import type { OpeningContext, ReceivedNote, RevealPhase } from './outcomes'
 
 /**
  * The per-device rules as a model, run against the real decisions on a real IndexedDB in
@@ -139,7 +135,7 @@ class Device {
         }
         return method === 'getLaunchUri'
           ? null
-          : answerFromStore(store, method, argument?.hash ?? '')
+          : answerFromStore(store, method, argument ?? { hash: '' })
       },
     }
     tab.channel.attach(side)

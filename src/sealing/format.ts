@@ -17,3 +17,6 @@ export const NONCE_BYTES = 12
 
 /** AES-GCM authentication tag, in bytes; it is appended to the ciphertext in `ct`. */
 export const TAG_BYTES = 16
+
+/** Wrong PINs a note survives on a device; the next one destroys it there. */
+export const MAX_PIN_ATTEMPTS = 3

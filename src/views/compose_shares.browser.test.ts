@@ -4,7 +4,7 @@ import { encryptNote } from '../sealing/cipher'
 import { buildLink } from '../sealing/link'
 import './compose_screen'
 import './root_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
+import { MemoryDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 afterEach(() => document.body.replaceChildren())
 
@@ -91,7 +91,7 @@ describe('text shared into the compose view', () => {
   })
 
   it('waits while a note is on show, and fills the compose view that comes back', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const root = document.createElement('root-screen')
     root.channel = device.channel()
     document.body.append(root)

@@ -6,7 +6,7 @@ import { encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink } from '../sealing/link'
 import './compose_screen'
 import './reveal_screen'
-import { FakeDevice, deep, until } from '../../tests/views/testing'
+import { MemoryDevice, deep, until } from '../../tests/views/testing'
 
 type TextField = HTMLInputElement | HTMLTextAreaElement
 
@@ -31,7 +31,7 @@ async function pinEntryField(): Promise<TextField> {
     link,
     onDone: () => {},
     now: () => NOW,
-    channel: new FakeDevice().channel(),
+    channel: new MemoryDevice().channel(),
   })
   document.body.append(view)
   await until(() => deep(view, 'input') !== null)

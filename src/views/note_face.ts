@@ -1,4 +1,4 @@
-import type { ReceivedNote } from '../opening/open_link'
+import type { ReceivedNote } from '../opening/outcomes'
 import { opensUntilLine } from './burn_time'
 import { iconElement } from './icon_paths'
 import { noteBlocks } from './note_blocks'

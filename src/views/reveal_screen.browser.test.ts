@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, hashLink, type BurnMode } from '../sealing/link'
 import './reveal_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
+import { MemoryDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 const NOW = 1_760_000_000_000
 const HOUR = 3_600_000
@@ -14,7 +14,7 @@ const pinLink = async (text: string, pin: string, burn: BurnMode = 'once', madeA
 
 afterEach(() => document.body.replaceChildren())
 
-function mount(link: string, device = new FakeDevice(), now = NOW) {
+function mount(link: string, device = new MemoryDevice(), now = NOW) {
   const view = document.createElement('reveal-screen')
   const onDone = vi.fn()
   Object.assign(view, { link, onDone, now: () => now, channel: device.channel() })
@@ -29,7 +29,7 @@ const settled = (view: HTMLElement) =>
 describe('opening a link', () => {
   it('shows a spinner until the burn record answers, then burns a read-once note before showing it', async () => {
     const link = await keyLink('meet at 6')
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     device.hold()
     const { view, text } = mount(link, device)
     await until(() => device.count('isBurned') === 1)
@@ -65,7 +65,7 @@ describe('opening a link', () => {
 
   it('opens the same read-once link only once on a device', async () => {
     const link = await keyLink('once only')
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     await settled(mount(link, device).view)
     const again = mount(link, device)
     await settled(again.view)
@@ -75,7 +75,7 @@ describe('opening a link', () => {
 
   it('opens a timed note any number of times without burning it', async () => {
     const link = await keyLink('timed', '1h')
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     for (let i = 0; i < 3; i++) {
       const { view, text } = mount(link, device, NOW + HOUR)
       await settled(view)
@@ -85,7 +85,7 @@ describe('opening a link', () => {
   })
 
   it('says under a timed note until when its link opens, and nothing under a read-once note', async () => {
-    const timed = mount(await keyLink('timed', '24h'), new FakeDevice(), NOW + HOUR)
+    const timed = mount(await keyLink('timed', '24h'), new MemoryDevice(), NOW + HOUR)
     await settled(timed.view)
     const clock = new Date(NOW + 24 * HOUR).toLocaleTimeString('en-US', {
       hour: 'numeric',
@@ -101,7 +101,7 @@ describe('opening a link', () => {
   it('opens a timed note whose time limit lies past the last day a clock can show, with no line', async () => {
     // Beyond 8.64e15 ms no date exists, though the number is still an exact integer.
     const madeAt = 8_640_000_000_000_000
-    const { view, text } = mount(await keyLink('far off', '1h', madeAt), new FakeDevice(), NOW)
+    const { view, text } = mount(await keyLink('far off', '1h', madeAt), new MemoryDevice(), NOW)
     await settled(view)
     expect(text()).toContain('far off')
     expect(text()).not.toContain('Opens until')
@@ -127,8 +127,8 @@ describe('opening a link', () => {
     'shows the message for a link %s',
     async (_, { burned = false, attempts = 0, madeAt = NOW, burn = 'once' }, title) => {
       const link = await keyLink('hidden', burn, madeAt)
-      const device = new FakeDevice()
-      Object.assign(device.record(await hashLink(link)), { burned, attempts })
+      const device = new MemoryDevice()
+      device.set(await hashLink(link), { burned, attempts })
       const { view, text, onDone } = mount(link, device)
       await settled(view)
       expect(text()).toContain(title)
@@ -175,7 +175,7 @@ describe('opening a link', () => {
     ['the burn record cannot be reached', 'isBurned'],
     ['the note cannot be burned', 'markBurned'],
   ] as const)('shows an error, never the note, when %s', async (_, method) => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     device.failing.add(method)
     const { view, text } = mount(await keyLink('secret'), device)
     await settled(view)
@@ -219,7 +219,7 @@ describe('opening a link', () => {
 })
 
 describe('the PIN entry', () => {
-  async function pinEntry(burn: BurnMode = 'once', device = new FakeDevice()) {
+  async function pinEntry(burn: BurnMode = 'once', device = new MemoryDevice()) {
     const link = await pinLink('the secret', 'right-pin', burn)
     const mounted = mount(link, device, NOW + 1)
     await until(() => deep(mounted.view, 'input') !== null)
@@ -305,7 +305,7 @@ describe('the PIN entry', () => {
   })
 
   it('continues from the stored count when the link is opened again', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const link = await pinLink('again', 'pin-1234')
     for (const attempt of [1, 2]) {
       const { view } = mount(link, device)
@@ -339,7 +339,7 @@ describe('the PIN entry', () => {
     'consults the burn record before each check: a link %s refuses even the right PIN',
     async (_, entry, refusal) => {
       const { text, submit, device, hash } = await pinEntry('24h')
-      Object.assign(device.record(hash), entry)
+      device.set(hash, entry)
       await submit('right-pin')
       await until(() => text().includes(refusal))
       expect(text()).not.toContain('the secret')
@@ -365,7 +365,7 @@ describe('the PIN entry', () => {
     expect(text().includes('the secret')).toBe(past === 0)
   })
 
-  it.each<[string, Event, (entry: { burned: boolean; attempts: number }) => void, string]>([
+  it.each<[string, Event, (device: MemoryDevice, hash: string) => void, string]>([
     [
       'restored by Back after its time ran out',
       new PageTransitionEvent('pageshow', { persisted: true }),
@@ -375,23 +375,23 @@ describe('the PIN entry', () => {
     [
       'shown again after it was read elsewhere',
       new Event('visibilitychange'),
-      (entry) => Object.assign(entry, { burned: true, attempts: 1 }),
+      (device, hash) => device.set(hash, { burned: true, attempts: 1 }),
       'This note has already been read',
     ],
     [
       'restored by Back after its PINs ran out elsewhere',
       new PageTransitionEvent('pageshow', { persisted: true }),
-      (entry) => Object.assign(entry, { attempts: 3 }),
+      (device, hash) => device.set(hash, { attempts: 3 }),
       'This note was destroyed',
     ],
   ])('a PIN entry %s gives way before it takes a PIN', async (_, event, elsewhere, refusal) => {
     const clock = { now: NOW }
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const link = await pinLink('the secret', 'right-pin', '1h')
     const { view, text } = mount(link, device)
     view.now = () => clock.now
     await until(() => deep(view, 'input') !== null)
-    elsewhere(device.record(await hashLink(link)))
+    elsewhere(device, await hashLink(link))
     if (refusal === 'This note has expired') clock.now = NOW + 2 * HOUR
     ;(event.type === 'pageshow' ? window : document).dispatchEvent(event)
     await until(() => text().includes(refusal))
@@ -399,7 +399,7 @@ describe('the PIN entry', () => {
   })
 
   it('fails closed when a wrong PIN cannot be counted', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     device.failing.add('recordFailedAttempt')
     const { text, submit } = await pinEntry('once', device)
     await submit('wrong')

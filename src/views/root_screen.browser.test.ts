@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { encryptNote } from '../sealing/cipher'
 import { buildLink } from '../sealing/link'
 import './root_screen'
-import { FakeDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
+import { MemoryDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
 afterEach(() => document.body.replaceChildren())
 
 const linkTo = async (text: string) =>
   buildLink('1h', await encryptNote(text), false, Date.now(), 'notes.test')
 
-function start(device: FakeDevice) {
+function start(device: MemoryDevice) {
   const root = document.createElement('root-screen')
   root.channel = device.channel()
   document.body.append(root)
@@ -18,7 +18,7 @@ function start(device: FakeDevice) {
 
 describe('the root view', () => {
   it('shows the compose view, and keeps it when there is no launch link', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     device.hold()
     const { root, reveal } = start(device)
     await root.updateComplete
@@ -30,7 +30,7 @@ describe('the root view', () => {
   })
 
   it('opens the launch link as soon as it arrives', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     device.launchLink = await linkTo('from the launch')
     device.hold()
     const { root, text } = start(device)
@@ -41,7 +41,7 @@ describe('the root view', () => {
   })
 
   it('keeps the compose view when the launch link cannot be had', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     device.failing.add('getLaunchUri')
     const { root } = start(device)
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -49,7 +49,7 @@ describe('the root view', () => {
   })
 
   it('replaces the compose view with a link that arrives, and "DONE" brings an empty one back', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const { root, text } = start(device)
     // The compose view's code loads once "getLaunchUri" has said there is no link.
     await until(() => deep(root, 'textarea') !== null)
@@ -62,7 +62,7 @@ describe('the root view', () => {
   })
 
   it('ignores a repeat of the open link and opens a different one from the start', async () => {
-    const device = new FakeDevice()
+    const device = new MemoryDevice()
     const { text, reveal } = start(device)
     const first = await linkTo('first note')
     await device.openLink(first)
