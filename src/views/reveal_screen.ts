@@ -1,22 +1,19 @@
 import { LitElement, html, nothing, unsafeCSS, type PropertyValues } from 'lit'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { listenForBurns } from '../channel/other_windows'
-import {
-  checkPin,
-  MAX_PIN_ATTEMPTS,
-  openLink,
-  refusalNow,
-  type OpeningContext,
-  type ReceivedNote,
-  type RevealPhase,
-} from '../opening/open_link'
+import { thisPage } from '../channel/page_stay'
+import { checkPin } from '../opening/check_pin'
 import { takeOpening } from '../opening/early_opening'
+import { openLink } from '../opening/open_link'
+import type { OpeningContext, ReceivedNote, RevealPhase } from '../opening/outcomes'
+import { refusalNow } from '../opening/refusal'
+import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { icon, type IconName } from './icons'
 import { noteFace, opensUntilText } from './note_face'
 import { revealText } from './sheets'
 import { screenLayout, sharedStyles } from './theme'
 
-export { MAX_PIN_ATTEMPTS, type RevealPhase } from '../opening/open_link'
+export type { RevealPhase } from '../opening/outcomes'
 
 /** The detail of "reveal-drawn", sent once a reveal view has drawn its first outcome. */
 export interface RevealDrawn {
@@ -187,7 +184,12 @@ export class RevealScreen extends LitElement {
 
   /** The platform the decisions run on; a view that left the page wants no outcome. */
   private context(): OpeningContext {
-    return { channel: this.channel, now: this.now, stillWanted: () => this.isConnected }
+    return {
+      channel: this.channel,
+      now: this.now,
+      stillWanted: () => this.isConnected,
+      untilStaying: () => thisPage().untilStaying(),
+    }
   }
 
   private async submitPin(): Promise<void> {
