@@ -15,8 +15,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIXED_HEADERS, POLICIES } from './host_headers.ts'
-import { linkHostConfig, SHARE_ACTION } from './link_host.ts'
+import { type LinkHostOptions, linkHostConfig, SHARE_ACTION } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
+import { WEB_MANIFEST } from './web_app.ts'
 import {
   exchange,
   findNginx,
@@ -52,6 +53,19 @@ const get = (target: string, method = 'GET') =>
   `${method} ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`
 
 const LINK = `/vt.html?${QUERY}`
+/**
+ * What a client, or a proxy in front, may say of the request: the host trusts none of it, for
+ * its logs, its redirects or anything else.
+ */
+const FORWARDED = [
+  'X-Forwarded-For: 203.0.113.9',
+  'X-Forwarded-Proto: http',
+  'X-Forwarded-Host: evil.example',
+  'X-Forwarded-Port: 8000',
+  'Forwarded: for=203.0.113.9;host=evil.example;proto=http',
+  'X-Real-IP: 203.0.113.9',
+].join('\r\n')
+const forwarded = (request: string) => request.replace('\r\n\r\n', `\r\n${FORWARDED}\r\n\r\n`)
 /** The longest link's request target: `https://` and the shortest host name off the link. */
 const LONGEST = `${LINK}&pad=`.padEnd(LONGEST_LINK - 'https://a.io'.length, 'A')
 const OVERLONG = `${LINK}&pad=`.padEnd(REQUEST_LINE_BUFFER_KIB * 1024, 'A')
@@ -63,6 +77,7 @@ const HTTPS_CASES: HttpsCase[] = [
   ['a link', get(LINK), 200, 'text/html', 'no-store'],
   ['HEAD of a link', get(LINK, 'HEAD'), 200, 'text/html', 'no-store'],
   ['a link by HTTP/1.0', `GET ${LINK} HTTP/1.0\r\n\r\n`, 200, 'text/html', 'no-store'],
+  ['a link with forwarded headers', forwarded(get(LINK)), 200, 'text/html', 'no-store'],
   ['the start page', get('/'), 200, 'text/html', 'no-store'],
   ['the service worker', get('/sw.js'), 200, 'text/javascript', 'no-cache'],
   ['a hashed asset', get(`/assets/main-B3x9Qa1z.js?${QUERY}`), 200, 'text/javascript', IMMUTABLE],
@@ -102,6 +117,7 @@ function share(text: string): string {
 const SHARE_CASES: [string, string][] = [
   ['a share', share(NOTE)],
   ['a share over the size limit', share(`${NOTE} `.repeat(70_000))],
+  ['a share with forwarded headers', forwarded(share(NOTE))],
 ]
 
 /** Label, request, status, then the redirect's target on the https origin. */
@@ -109,6 +125,7 @@ type HttpCase = [string, string, number, string?]
 const HTTP_CASES: HttpCase[] = [
   ['a link typed as http://', get(LINK), 301, '/vt.html'],
   ['HEAD of a link', get(LINK, 'HEAD'), 301, '/vt.html'],
+  ['a link with forwarded headers', forwarded(get(LINK)), 301, '/vt.html'],
   ['any other path', get(`/assets/main-B3x9Qa1z.js?${QUERY}`), 301, '/'],
   ['an escaped line break and header', get(`/x%0d%0aSet-Cookie:%20a=1?${QUERY}`), 301, '/'],
   ['a link over the longest', get(OVERLONG), 414],
@@ -135,17 +152,23 @@ const KNOWN_HEADERS = new Set([
   'transfer-encoding',
 ])
 
-describe('the link host, served by nginx', () => {
+// Served over TLS, and as plain http behind a balancer that terminates TLS: the same answers.
+describe.each([
+  ['over https', false],
+  ['as plain http behind a TLS proxy', true],
+])('the link host, served by nginx %s', (_, behindTlsProxy) => {
   const root = mkdtempSync(join(tmpdir(), 'vantle-link-root-'))
   let host: LinkHost | undefined
 
-  const target = (server: 'https' | 'http', version?: 'TLSv1.2' | 'TLSv1.3'): Target => {
+  /** The app's server, or the one that only redirects. */
+  const target = (server: 'app' | 'http', version?: 'TLSv1.2' | 'TLSv1.3'): Target => {
     if (host === undefined) throw new Error('The link host did not start')
-    return server === 'https'
-      ? { port: host.https, tls: { ca: host.ca, version } }
-      : { port: host.http }
+    if (server === 'http' || behindTlsProxy) {
+      return { port: server === 'http' ? host.http : host.https }
+    }
+    return { port: host.https, tls: { ca: host.ca, version } }
   }
-  const origin = () => `https://localhost:${host?.https}`
+  const origin = () => host?.origin
   const logs = () =>
     ['access.log', 'error.log'].map((name) =>
       readFileSync(join(host?.out ?? '', 'logs', name), 'utf8'),
@@ -161,7 +184,7 @@ describe('the link host, served by nginx', () => {
     // Links inside the build, as a careless copy or a hostile upload would leave them.
     symlinkSync('/etc', join(root, 'etc'))
     symlinkSync('/etc/passwd', join(root, 'icons/passwd.svg'))
-    host = await startLinkHost(root)
+    host = await startLinkHost(root, { behindTlsProxy })
   }, 30_000)
 
   afterAll(async () => {
@@ -186,8 +209,8 @@ describe('the link host, served by nginx', () => {
     expect(reply.headers.join('\n') + reply.body.toString('latin1')).not.toContain(NOTE)
   }
 
-  it.each(HTTPS_CASES)('answers %s over https', async (_, request, status, type, cache) => {
-    const reply = await exchange(target('https'), request)
+  it.each(HTTPS_CASES)('answers %s', async (_, request, status, type, cache) => {
+    const reply = await exchange(target('app'), request)
     expect(reply.status).toBe(status)
     if (status === 0) return expect(reply.body).toHaveLength(0)
     expectHostHeaders(reply, request.startsWith('GET /sw.js '))
@@ -205,7 +228,7 @@ describe('the link host, served by nginx', () => {
   })
 
   it.each(SHARE_CASES)('sends %s on to the start page, unread', async (_, request) => {
-    const reply = await exchange(target('https'), request)
+    const reply = await exchange(target('app'), request)
     expect([reply.status, header(reply, 'location')]).toEqual([303, `${origin()}/`])
     expect(header(reply, 'cache-control')).toBe('no-store')
     expectHostHeaders(reply)
@@ -216,21 +239,21 @@ describe('the link host, served by nginx', () => {
       '\r\n\r\n',
       '\r\nAccept-Encoding: gzip\r\n\r\n',
     )
-    const reply = await exchange(target('https'), request)
+    const reply = await exchange(target('app'), request)
     expect([reply.status, header(reply, 'content-encoding')]).toEqual([200, 'gzip'])
     expect(reply.body.length).toBeLessThan(ROOT_FILES['assets/views-Q7r8S9t0.js']?.length ?? 0)
     expectHostHeaders(reply)
   })
 
   it("answers an unknown path with the app's own page, which runs no script", async () => {
-    const reply = await exchange(target('https'), get('/nothing/here'))
+    const reply = await exchange(target('app'), get('/nothing/here'))
     expect(reply.status).toBe(404)
     expect(reply.body.toString('utf8')).toBe(ROOT_FILES['404.html'])
     expect(reply.body.toString('utf8')).not.toMatch(/<script|nginx/i)
   })
 
   it('tells every crawler to keep away, and link pages say so themselves', async () => {
-    const reply = await exchange(target('https'), get('/robots.txt'))
+    const reply = await exchange(target('app'), get('/robots.txt'))
     expect(reply.body.toString('utf8')).toBe('User-agent: *\nDisallow: /\n')
     expect(readFileSync('vt.html', 'utf8')).toContain(
       '<meta name="robots" content="noindex, nofollow, noarchive" />',
@@ -240,48 +263,51 @@ describe('the link host, served by nginx', () => {
   it.each([['/etc/passwd'], ['/icons/passwd.svg']])(
     'follows no symbolic link inside the build: %s',
     async (path) => {
-      const reply = await exchange(target('https'), get(path))
+      const reply = await exchange(target('app'), get(path))
       expect(reply.status).toBe(404)
       expect(reply.body.toString('utf8')).not.toContain('root:')
       expectHostHeaders(reply)
     },
   )
 
-  it('speaks HTTP/2 over TLS, with the same headers', async () => {
-    const session = connectHttp2(origin(), { ca: host?.ca })
-    try {
-      const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
-        const request = session.request({ ':path': LINK })
-        request.once('response', (headers) => {
-          request.resume()
-          resolve(headers)
+  // What only a server with TLS of its own does.
+  if (!behindTlsProxy) {
+    it('speaks HTTP/2 over TLS, with the same headers', async () => {
+      const session = connectHttp2(`https://localhost:${host?.https}`, { ca: host?.ca })
+      try {
+        const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
+          const request = session.request({ ':path': LINK })
+          request.once('response', (headers) => {
+            request.resume()
+            resolve(headers)
+          })
+          request.once('error', reject)
+          request.end()
         })
-        request.once('error', reject)
-        request.end()
-      })
-      expect([session.alpnProtocol, answer[':status']]).toEqual(['h2', 200])
-      for (const { name, value } of FIXED_HEADERS) expect(answer[name.toLowerCase()]).toBe(value)
-      expect(answer['cache-control']).toBe('no-store')
-    } finally {
-      session.close()
-    }
-  })
+        expect([session.alpnProtocol, answer[':status']]).toEqual(['h2', 200])
+        for (const { name, value } of FIXED_HEADERS) expect(answer[name.toLowerCase()]).toBe(value)
+        expect(answer['cache-control']).toBe('no-store')
+      } finally {
+        session.close()
+      }
+    })
 
-  it('answers plain http on the https port', async () => {
-    const reply = await exchange({ port: target('https').port }, get(LINK))
-    expect(reply.status).toBe(400)
-    expectHostHeaders(reply)
-  })
+    it('answers plain http on the https port', async () => {
+      const reply = await exchange({ port: target('app').port }, get(LINK))
+      expect(reply.status).toBe(400)
+      expectHostHeaders(reply)
+    })
 
-  it.each([['TLSv1.2' as const], ['TLSv1.3' as const]])('speaks %s', async (version) => {
-    const reply = await exchange(target('https', version), get(LINK))
-    expect([reply.protocol, reply.status]).toEqual([version, 200])
-  })
+    it.each([['TLSv1.2' as const], ['TLSv1.3' as const]])('speaks %s', async (version) => {
+      const reply = await exchange(target('app', version), get(LINK))
+      expect([reply.protocol, reply.status]).toEqual([version, 200])
+    })
+  }
 
   it('writes every request to the access log in one line, and no query to any log', async () => {
-    for (const [, request] of HTTPS_CASES) await exchange(target('https'), request)
+    for (const [, request] of HTTPS_CASES) await exchange(target('app'), request)
     for (const [, request] of HTTP_CASES) await exchange(target('http'), request)
-    for (const [, request] of SHARE_CASES) await exchange(target('https'), request)
+    for (const [, request] of SHARE_CASES) await exchange(target('app'), request)
     const statuses = [200, 301, 303, 400, 404, 405, 414, 444, 505]
     // nginx writes a line once it has closed its side, which can be after the client's.
     let [access = '', errors = ''] = logs()
@@ -304,24 +330,90 @@ describe('the link host, served by nginx', () => {
 })
 
 describe('the link host configuration', () => {
-  const options = {
-    root: '/srv/vantle/dist',
-    out: '/srv/vantle/host',
-    serverName: 'notes.example.org',
-    httpPort: 80,
-    httpsPort: 443,
+  const https = {
+    kind: 'https',
+    port: 443,
     cert: '/etc/ssl/notes.pem',
     key: '/etc/ssl/notes.key',
+  } as const
+  const options: LinkHostOptions = {
+    root: '/srv/vantle/dist',
+    out: '/srv/vantle/host',
+    linkHost: 'notes.example.org',
+    app: https,
+    httpPort: 80,
   }
+  /** Nothing in any configuration reads what a request, or a proxy, says of it. */
+  const TRUSTED_NEVER = ['real_ip', '$http_x_', '$http_forwarded', '$proxy_add', '$host', '$scheme']
 
-  it('redirects plain http to the fixed https origin', () => {
-    expect(linkHostConfig(options)).toContain('return 301 https://notes.example.org/vt.html;')
+  /** Label, settings, then lines the configuration holds, and text it never holds. */
+  type SettingsCase = [string, Partial<LinkHostOptions>, string[], string[]]
+  it.each<SettingsCase>([
+    [
+      'the public ports, on every address',
+      {},
+      ['listen 443 ssl http2;', 'listen [::]:443 ssl http2;', 'listen 80;', 'listen [::]:80;'],
+      [],
+    ],
+    [
+      'the link host in every redirect',
+      {},
+      [
+        'server_name notes.example.org;',
+        'return 301 https://notes.example.org/vt.html;',
+        'return 301 https://notes.example.org/;',
+        'error_page 413 =303 https://notes.example.org/;',
+      ],
+      [],
+    ],
+    [
+      'https on a port of its own, behind a port map',
+      { app: { ...https, port: 36451 }, httpPort: 36452, address: '10.0.0.5' },
+      [
+        'listen 10.0.0.5:36451 ssl http2;',
+        'listen 10.0.0.5:36452;',
+        'return 301 https://notes.example.org/vt.html;',
+      ],
+      [':36451/', ':36452/', 'listen 443', '[::]'],
+    ],
+    [
+      'a link host with a port of its own',
+      { linkHost: 'notes.example.org:8443', app: { ...https, port: 8443 } },
+      [
+        'listen 8443 ssl http2;',
+        'server_name notes.example.org;',
+        'return 301 https://notes.example.org:8443/vt.html;',
+        'return 303 https://notes.example.org:8443/;',
+      ],
+      [],
+    ],
+    [
+      'plain http for a TLS proxy in front',
+      { app: { kind: 'behind-tls-proxy', port: 8080 }, httpPort: 8081, address: '10.0.0.5' },
+      [
+        'listen 10.0.0.5:8080;',
+        'listen 10.0.0.5:8081;',
+        'add_header Strict-Transport-Security "max-age=31536000" always;',
+        'return 301 https://notes.example.org/vt.html;',
+        'error_page 413 =303 https://notes.example.org/;',
+      ],
+      ['ssl', 'http2', ':8080/', '/etc/ssl/'],
+    ],
+  ])('writes %s', (_, change, lines, never) => {
+    const config = linkHostConfig({ ...options, ...change })
+    const written = config.split('\n').map((line) => line.trim())
+    for (const line of lines) expect(written).toContain(line)
+    for (const text of [...never, ...TRUSTED_NEVER]) expect(config).not.toContain(text)
   })
 
-  it.each([
-    ['a server name that would end the directive', { serverName: 'notes.example.org; return 200' }],
-    ['an upper-case server name', { serverName: 'Notes.example.org' }],
-    ['a port out of range', { httpsPort: 70000 }],
+  it.each<[string, Partial<LinkHostOptions>]>([
+    ['a link host that would end the directive', { linkHost: 'notes.example.org; return 200' }],
+    ['an upper-case link host', { linkHost: 'Notes.example.org' }],
+    ['a link host with its scheme', { linkHost: 'https://notes.example.org' }],
+    ['a link host on a port out of range', { linkHost: 'notes.example.org:70000' }],
+    ['a port out of range', { app: { ...https, port: 70000 } }],
+    ['a TLS proxy port out of range', { app: { kind: 'behind-tls-proxy', port: 0 } }],
+    ['one port for http and the app', { httpPort: 443 }],
     ['an address that is not one', { address: 'localhost; listen 80' }],
   ])('refuses %s', (_, change) => {
     expect(() => linkHostConfig({ ...options, ...change })).toThrow(/^The /)
@@ -354,9 +446,16 @@ describe('the link host configuration', () => {
           { stdio: 'pipe' },
         )
         const config = join(paths.out, 'nginx.conf')
+        const { root, out, cert, key } = paths
         writeFileSync(
           config,
-          linkHostConfig({ ...options, ...paths, httpPort: 8080, httpsPort: 8443 }),
+          linkHostConfig({
+            ...options,
+            root,
+            out,
+            app: { kind: 'https', port: 8443, cert, key },
+            httpPort: 8080,
+          }),
         )
         const log = join(paths.out, 'logs/error.log')
         execFileSync(findNginx(), ['-t', '-q', '-p', paths.out, '-c', config, '-e', log], {
@@ -375,8 +474,14 @@ describe('the link host configuration', () => {
       ['a tab', '/srv/a\tb'],
       ['a relative path', 'srv/dist'],
     ])('refuses %s in any path', (_, path) => {
-      for (const name of ['root', 'out', 'cert', 'key']) {
-        expect(() => linkHostConfig({ ...options, [name]: path })).toThrow(
+      const changes: [string, Partial<LinkHostOptions>][] = [
+        ['root', { root: path }],
+        ['out', { out: path }],
+        ['cert', { app: { ...https, cert: path } }],
+        ['key', { app: { ...https, key: path } }],
+      ]
+      for (const [name, change] of changes) {
+        expect(() => linkHostConfig({ ...options, ...change })).toThrow(
           new RegExp(`^The ${name} path must be absolute`),
         )
       }
@@ -384,8 +489,7 @@ describe('the link host configuration', () => {
   })
 
   it("takes shares at the manifest's share action, by POST", () => {
-    const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8'))
-    expect(manifest.share_target).toMatchObject({
+    expect(WEB_MANIFEST.share_target).toMatchObject({
       action: SHARE_ACTION,
       method: 'POST',
       enctype: 'multipart/form-data',

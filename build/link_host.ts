@@ -1,5 +1,14 @@
 import { CACHE_RULES, FILE_STATUSES, FIXED_HEADERS, POLICIES, WORKER_PATH } from './host_headers.ts'
 import { REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
+import { LINK_PATH, SHARE_ACTION } from '../src/names.ts'
+
+/**
+ * How nginx serves the app itself: over TLS with its own certificate, or as plain http to a
+ * balancer or CDN in front that terminates TLS (the public side is https all the same).
+ */
+export type AppListener =
+  | { readonly kind: 'https'; readonly port: number; readonly cert: string; readonly key: string }
+  | { readonly kind: 'behind-tls-proxy'; readonly port: number }
 
 /** What the link host's nginx configuration is made for; every path absolute. */
 export interface LinkHostOptions {
@@ -7,48 +16,65 @@ export interface LinkHostOptions {
   readonly root: string
   /** The folder the configuration, its logs, pid and temporary files live in. */
   readonly out: string
-  /** The link host's name, the one in every link. */
-  readonly serverName: string
+  /**
+   * The public link host, as in every link and in the build: a lower-case host name, with its
+   * port unless 443. Where nginx listens is apart from it: behind a balancer they differ.
+   */
+  readonly linkHost: string
+  readonly app: AppListener
+  /** The plain http port, which only redirects to the link host. */
   readonly httpPort: number
-  readonly httpsPort: number
-  /** Certificate chain and private key files (PEM). */
-  readonly cert: string
-  readonly key: string
   /** The one address to listen on; every IPv4 and IPv6 address when absent. */
   readonly address?: string
 }
 
-/** The manifest's `share_target` action: the share sheet POSTs what is shared here. */
-export const SHARE_ACTION = '/share'
+export { SHARE_ACTION }
 /** The largest share body the link host takes in before it lets it go unread, in KiB. */
 const SHARE_BODY_KIB = 512
 
 const HOST_NAME =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
+/** A link host as the build records it: its name, and its port unless 443. */
+const LINK_HOST = new RegExp(`^(?<name>${HOST_NAME.source.slice(1, -1)})(?::(?<port>\\d{1,5}))?$`)
 const ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/
 // Every path is quoted in the configuration, so white space, ";", "#" and braces stay part of
 // it; a quote, a backslash or a control character would end or bend the quoted text, and `$`
 // would turn part of a path into a variable nginx fills in per request.
 const UNSAFE_IN_PATH = /["\\$\p{Cc}]/u
 
+const isPort = (port: number) => Number.isInteger(port) && port >= 1 && port <= 65535
+
+/** The link host's name and port, from `name[:port]`; undefined when it is not one. */
+export function splitLinkHost(linkHost: string): { name: string; port: number } | undefined {
+  const match = LINK_HOST.exec(linkHost)
+  const name = match?.groups?.name
+  const port = Number(match?.groups?.port ?? 443)
+  return name === undefined || !isPort(port) ? undefined : { name, port }
+}
+
 function checkOptions(options: LinkHostOptions): void {
-  if (!HOST_NAME.test(options.serverName)) {
-    throw new Error(`The server name must be a lower-case host name, got "${options.serverName}"`)
+  if (splitLinkHost(options.linkHost) === undefined) {
+    throw new Error(
+      `The link host must be a lower-case host name with an optional port, got "${options.linkHost}"`,
+    )
   }
+  const { app } = options
+  const appName = app.kind === 'https' ? 'HTTPS' : 'behind-TLS-proxy'
   for (const [name, port] of [
     ['HTTP', options.httpPort],
-    ['HTTPS', options.httpsPort],
+    [appName, app.port],
   ] as const) {
-    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    if (!isPort(port)) {
       throw new Error(`The ${name} port must be a port number from 1 to 65535, got ${port}`)
     }
   }
-  for (const [name, path] of Object.entries({
-    root: options.root,
-    out: options.out,
-    cert: options.cert,
-    key: options.key,
-  })) {
+  if (options.httpPort === app.port) {
+    throw new Error(`The HTTP and ${appName} ports must differ, got ${app.port} for both`)
+  }
+  const paths = { root: options.root, out: options.out }
+  for (const [name, path] of Object.entries(
+    app.kind === 'https' ? { ...paths, cert: app.cert, key: app.key } : paths,
+  )) {
     if (!path.startsWith('/') || UNSAFE_IN_PATH.test(path)) {
       throw new Error(
         `The ${name} path must be absolute, without quotes, "\\", "$" or control characters: ${JSON.stringify(path)}`,
@@ -86,14 +112,29 @@ function statusAndPath(rule: RegExp): string {
  */
 export function linkHostConfig(options: LinkHostOptions): string {
   checkOptions(options)
-  const { root, out, serverName, httpPort, httpsPort, cert, key, address } = options
+  const { root, out, linkHost, app, httpPort, address } = options
+  const serverName = splitLinkHost(linkHost)?.name
   const inOut = (path: string) => quoted(`${out}/${path}`)
   // As Debian's own sites do: every IPv4 and every IPv6 address.
   const listen = (port: number, flags = '') =>
     address === undefined
       ? `listen ${port}${flags};\n        listen [::]:${port}${flags};`
       : `listen ${address}:${port}${flags};`
-  const origin = `https://${serverName}${httpsPort === 443 ? '' : `:${httpsPort}`}`
+  // Every redirect names the public origin, never the port nginx listens on nor anything a
+  // request says of itself (Host, X-Forwarded-*): none of them is trusted for anything.
+  const origin = `https://${linkHost}`
+  const appListener =
+    app.kind === 'https'
+      ? `${listen(app.port, ' ssl http2')}
+        server_name ${serverName};
+        ssl_certificate ${quoted(app.cert)};
+        ssl_certificate_key ${quoted(app.key)};
+        ssl_protocols TLSv1.2 TLSv1.3;`
+      : `# Plain http from a balancer or CDN in front that terminates TLS: the public side is
+        # https, so every answer carries the same headers as over TLS, HSTS included. Never let
+        # clients reach this port themselves.
+        ${listen(app.port)}
+        server_name ${serverName};`
   const headers = `
         # A request line without a protocol is HTTP/0.9, whose answer would have no headers at
         # all: such a request is closed unanswered.
@@ -184,11 +225,7 @@ ${CACHE_RULES.map(([rule, value]) => `        ${statusAndPath(rule)} ${quoted(va
     }
 
     server {
-        ${listen(httpsPort, ' ssl http2')}
-        server_name ${serverName};
-        ssl_certificate ${quoted(cert)};
-        ssl_certificate_key ${quoted(key)};
-        ssl_protocols TLSv1.2 TLSv1.3;
+        ${appListener}
 
         root ${quoted(root)};
         # A symbolic link inside the build is never followed: one to /etc would serve it. The
@@ -231,8 +268,8 @@ ${headers}
 
         # The note in a link typed as http:// has crossed the network in the clear once; it is
         # not sent on.
-        location = /vt.html {
-            return 301 ${origin}/vt.html;
+        location = ${LINK_PATH} {
+            return 301 ${origin}${LINK_PATH};
         }
         location / {
             return 301 ${origin}/;

@@ -1,89 +1,32 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import {
-  accessSync,
   chmodSync,
+  closeSync,
   cpSync,
-  constants,
   mkdtempSync,
+  openSync,
   readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs'
-import { connect as connectTcp, createServer, type Socket } from 'node:net'
+import { connect as connectTcp, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { connect as connectTls, type SecureVersion, TLSSocket } from 'node:tls'
+import { findNginx, freePorts } from './local_machine.ts'
 import { LINK_HOST_RECORD } from './settings.ts'
 
-/** Debian's nginx, another one named by `NGINX_PATH`, or the first on `PATH`. */
-export function findNginx(env: Record<string, string | undefined> = process.env): string {
-  if (env.NGINX_PATH) return env.NGINX_PATH
-  for (const dir of ['/usr/sbin', ...(env.PATH ?? '').split(delimiter)]) {
-    const candidate = join(dir, 'nginx')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // Not here; keep looking.
-    }
-  }
-  throw new Error('No nginx found: install it (Debian: apt-get install nginx) or set NGINX_PATH')
+export { findNginx, freePorts } from './local_machine.ts'
+
+/** Where a server listens. */
+export interface Listening {
+  readonly address: string
+  readonly port: number
 }
 
-const canListenAt = (port: number, host: string) =>
-  new Promise<number | undefined>((resolve) => {
-    const probe = createServer()
-    probe.once('error', (error: NodeJS.ErrnoException) =>
-      // Without IPv6 there is no ::1 for another program to answer at.
-      resolve(host === '::1' && error.code === 'EADDRNOTAVAIL' ? port : undefined),
-    )
-    probe.listen({ port, host, exclusive: true }, () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : undefined))
-    })
-  })
-
-/**
- * The port, when nothing listens on it at 127.0.0.1, where nginx listens, nor at ::1, where a
- * browser asks `localhost` first: a program there would answer in nginx's place.
- */
-const canListen = async (port: number) => {
-  const found = await canListenAt(port, '127.0.0.1')
-  return found === undefined ? undefined : canListenAt(found, '::1')
-}
-
-/**
- * `count` loopback ports nothing listens on: from `VANTLE_NGINX_PORTS` ("49200-49299") when it
- * is set, else whichever the system hands out, so two checkouts can test side by side.
- */
-export async function freePorts(
-  count: number,
-  env: Record<string, string | undefined> = process.env,
-): Promise<number[]> {
-  const range = /^(\d+)-(\d+)$/.exec(env.VANTLE_NGINX_PORTS ?? '')
-  const ports: number[] = []
-  if (range === null) {
-    while (ports.length < count) {
-      const port = await canListen(0)
-      if (port !== undefined && !ports.includes(port)) ports.push(port)
-    }
-    return ports
-  }
-  const [low, high] = [Number(range[1]), Number(range[2])]
-  const size = high - low + 1
-  // Starting anywhere in the range, so runs side by side rarely try the same ports first.
-  const start = Math.floor(Math.random() * size)
-  for (let i = 0; i < size && ports.length < count; i++) {
-    const port = low + ((start + i) % size)
-    if ((await canListen(port)) !== undefined) ports.push(port)
-  }
-  if (ports.length < count) throw new Error(`No ${count} free ports in ${env.VANTLE_NGINX_PORTS}`)
-  return ports
-}
-
-const accepts = (port: number) =>
+const accepts = ({ address, port }: Listening) =>
   new Promise<boolean>((resolve) => {
-    const socket = connectTcp({ port, host: '127.0.0.1' })
+    const socket = connectTcp({ port, host: address })
     socket.once('connect', () => {
       socket.destroy()
       resolve(true)
@@ -91,30 +34,41 @@ const accepts = (port: number) =>
     socket.once('error', () => resolve(false))
   })
 
-/** An nginx this process started, in the foreground, so that it ends with `stop`. */
-export interface RunningNginx {
+/** A server this process started, in the foreground, so that it ends with `stop`. */
+export interface RunningServer {
+  /** Asks it to stop (SIGTERM), and resolves once it has. */
   stop(): Promise<void>
+  /** Kills it and every process of its own (SIGKILL to its process group), as a crash would. */
+  kill(): Promise<void>
 }
 
 /**
- * Starts `nginx -p prefix -c config` and resolves once it accepts connections on every port;
- * rejects with nginx's own words when it exits first.
+ * Starts `program` with `args` in a process group of its own and resolves once it accepts
+ * connections everywhere in `listening`; rejects with its own words when it exits first. What
+ * it writes to its standard error goes to the file `log` when one is named.
  */
-export async function startNginx(
-  prefix: string,
-  config: string,
-  ports: readonly number[],
-): Promise<RunningNginx> {
-  const child: ChildProcess = spawn(
-    findNginx(),
-    ['-p', prefix, '-c', config, '-e', join(prefix, 'logs/error.log'), '-g', 'daemon off;'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  )
+export async function startServer(
+  program: string,
+  args: readonly string[],
+  listening: readonly Listening[],
+  { log }: { log?: string } = {},
+): Promise<RunningServer> {
+  const errors = log === undefined ? 'pipe' : openSync(log, 'a')
+  const child: ChildProcess = spawn(program, args, {
+    stdio: ['ignore', 'ignore', errors],
+    detached: true,
+  })
+  if (typeof errors === 'number') closeSync(errors)
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const alive = () => child.exitCode === null && child.signalCode === null
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    if (alive()) child.kill('SIGTERM')
+    await exited
+  }
+  const kill = async () => {
+    if (alive() && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL')
     await exited
   }
 
@@ -122,18 +76,38 @@ export async function startNginx(
   void exited.then(() => (running = false))
   const deadline = Date.now() + 10_000
   while (running && Date.now() < deadline) {
-    const up = await Promise.all(ports.map(accepts))
-    if (up.every(Boolean)) return { stop }
+    const up = await Promise.all(listening.map(accepts))
+    if (up.every(Boolean)) return { stop, kill }
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
   await stop()
-  throw new Error(`nginx did not start: ${stderr.trim() || 'no answer on its ports'}`)
+  const said = log === undefined ? stderr : readFileSync(log, 'utf8')
+  throw new Error(`${program} did not start: ${said.trim() || 'no answer on its ports'}`)
 }
 
-/** A link host for `localhost` run by nginx on loopback, as `npm run link-host` configures it. */
+/**
+ * Starts `nginx -p prefix -c config` and resolves once it accepts connections on every port
+ * (of 127.0.0.1 unless named); rejects with nginx's own words when it exits first.
+ */
+export function startNginx(
+  prefix: string,
+  config: string,
+  ports: readonly (number | Listening)[],
+): Promise<RunningServer> {
+  return startServer(
+    findNginx(),
+    ['-p', prefix, '-c', config, '-e', join(prefix, 'logs/error.log'), '-g', 'daemon off;'],
+    ports.map((port) => (typeof port === 'number' ? { address: '127.0.0.1', port } : port)),
+  )
+}
+
+/** A link host run by nginx on loopback, as `npm run link-host` configures it. */
 export interface LinkHost {
+  /** The port the app is served on: https, or plain http for a TLS proxy in front. */
   readonly https: number
   readonly http: number
+  /** The public origin, the one every redirect names. */
+  readonly origin: string
   /** Its throwaway self-signed certificate, the one to trust. */
   readonly ca: string
   /** The folder it runs in: its configuration, and its logs in `logs/`. */
@@ -145,9 +119,14 @@ export interface LinkHost {
 /**
  * Starts nginx serving a copy of the build in `build`, with a certificate made for the occasion
  * and ports nothing else listens on. The copy holds the record of the link host it is served as:
- * the build itself is shared with tests that run meanwhile, and stays as it was.
+ * the build itself is shared with tests that run meanwhile, and stays as it was. It serves links
+ * to `localhost` on its https port; `behindTlsProxy`, links to `vantle.test` as plain http, as a
+ * node behind a balancer that terminates TLS does.
  */
-export async function startLinkHost(build: string): Promise<LinkHost> {
+export async function startLinkHost(
+  build: string,
+  { behindTlsProxy = false }: { behindTlsProxy?: boolean } = {},
+): Promise<LinkHost> {
   const dir = mkdtempSync(join(tmpdir(), 'vantle-link-host-'))
   // Readable by nginx's unprivileged workers, like every folder above it.
   chmodSync(dir, 0o755)
@@ -168,13 +147,16 @@ export async function startLinkHost(build: string): Promise<LinkHost> {
     // Ports are found free, then taken by nginx: another run may take one in between.
     for (let attempt = 1; ; attempt++) {
       const [https = 0, http = 0] = await freePorts(2)
-      writeFileSync(join(root, LINK_HOST_RECORD), `localhost:${https}\n`)
+      const linkHost = behindTlsProxy ? 'vantle.test' : `localhost:${https}`
+      writeFileSync(join(root, LINK_HOST_RECORD), `${linkHost}\n`)
+      const app = behindTlsProxy
+        ? ['--behind-tls-proxy', `${https}`]
+        : ['--https-port', `${https}`, '--cert', cert, '--key', key]
       execFileSync(
         'node',
         [
-          ...['scripts/link_host.mjs', '--root', root, '--out', out, '--server-name', 'localhost'],
-          ...['--https-port', `${https}`, '--http-port', `${http}`, '--address', '127.0.0.1'],
-          ...['--cert', cert, '--key', key],
+          ...['scripts/link_host.mjs', '--root', root, '--out', out, ...app],
+          ...['--http-port', `${http}`, '--address', '127.0.0.1'],
         ],
         { stdio: 'pipe' },
       )
@@ -184,7 +166,8 @@ export async function startLinkHost(build: string): Promise<LinkHost> {
           await nginx.stop()
           rmSync(dir, { recursive: true, force: true })
         }
-        return { https, http, ca: readFileSync(cert, 'utf8'), out, stop }
+        const origin = `https://${linkHost}`
+        return { https, http, origin, ca: readFileSync(cert, 'utf8'), out, stop }
       } catch (error) {
         if (attempt === 3 || !String(error).includes('in use')) throw error
       }
@@ -227,9 +210,16 @@ function parse(raw: Buffer, protocol: string | null): Reply {
 }
 
 export interface Target {
+  /** The address to connect to; 127.0.0.1 unless named. */
+  readonly address?: string
   readonly port: number
   /** For https: the certificate to trust, and the TLS versions to offer. */
-  readonly tls?: { readonly ca: string; readonly version?: SecureVersion }
+  readonly tls?: {
+    readonly ca: string
+    readonly version?: SecureVersion
+    /** The name asked for in the handshake, and the certificate's; `localhost` unless named. */
+    readonly servername?: string
+  }
 }
 
 /**
@@ -238,17 +228,17 @@ export interface Target {
  */
 export function exchange(target: Target, request: string | Buffer): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const { tls } = target
+    const { tls, address = '127.0.0.1' } = target
     const socket: Socket = tls
       ? connectTls({
-          host: '127.0.0.1',
+          host: address,
           port: target.port,
-          servername: 'localhost',
+          servername: tls.servername ?? 'localhost',
           ca: tls.ca,
           minVersion: tls.version,
           maxVersion: tls.version,
         })
-      : connectTcp({ host: '127.0.0.1', port: target.port })
+      : connectTcp({ host: address, port: target.port })
     const chunks: Buffer[] = []
     let protocol: string | null = null
     socket.once(tls ? 'secureConnect' : 'connect', () => {

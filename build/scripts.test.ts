@@ -87,7 +87,15 @@ describe('the commands', () => {
     ],
     [
       'npm run link-host for another host than the build was made for',
-      ['scripts/link_host.mjs', '--root', built, '--out', unwritten, '--https-port', '49602'],
+      [
+        'scripts/link_host.mjs',
+        '--root',
+        built,
+        '--out',
+        unwritten,
+        '--link-host',
+        'localhost:49602',
+      ],
       {},
       /was built for links to https:\/\/localhost:9555\/, but this host is https:\/\/localhost:49602\/: build for it with VANTLE_LINK_HOST=localhost:49602 npm run build/,
     ],
