@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/service_worker.js'],
+    files: ['src/worker/**'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {

@@ -1,14 +1,19 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import type { Plugin } from 'vite'
+import { build, type Plugin } from 'vite'
+import {
+  BURN_DATABASE,
+  LINK_PATH,
+  SHARE_ACTION,
+  START_PATH,
+  WORKER_PATH,
+  WORKER_POLICY,
+} from '../src/names.ts'
 import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
 /** How every page declares its character set, first in its head. */
 const CHARSET = '<meta charset="utf-8" />'
-
-/** The burn record's database: `BURN_DATABASE` of the app's burn record, held to it by a test. */
-export const BURN_DATABASE = 'vantle-burns'
 
 /**
  * The one inline script, on the link page: it opens the burn record's database while the page
@@ -40,7 +45,7 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'none'",
   "require-trusted-types-for 'script'",
-  'trusted-types lit-html vantle-service-worker',
+  `trusted-types lit-html ${WORKER_POLICY}`,
 ].join('; ')
 
 /**
@@ -50,6 +55,78 @@ export const CONTENT_SECURITY_POLICY = [
  */
 const NOT_KEPT_OFFLINE = new Set(['404.html', '404.css', 'robots.txt', 'favicon.ico'])
 
+/** The web app manifest, which makes the app installable and a share target. */
+export const WEB_MANIFEST = {
+  id: START_PATH,
+  name: 'Vantle',
+  short_name: 'Vantle',
+  description: 'Short notes that disappear. The note is sealed inside its own link.',
+  lang: 'en-US',
+  start_url: START_PATH,
+  scope: START_PATH,
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#0A0A0D',
+  theme_color: '#0A0A0D',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+  // A link opened while the installed app runs goes to its window (the page's `launchQueue`).
+  launch_handler: { client_mode: ['focus-existing', 'auto'] },
+  share_target: {
+    action: SHARE_ACTION,
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { title: 'title', text: 'text', url: 'url' },
+  },
+}
+
+/** The service worker's own build-time module: its version of the app and that version's files. */
+const APP_FILES_MODULE = 'virtual:vantle-app-files'
+
+/**
+ * The service worker (src/worker/main.ts) as one classic script, for every browser: a worker
+ * started as a module is not everywhere yet. `files` and `version` are its `APP_FILES_MODULE`.
+ */
+async function buildWorker(root: string, files: string[], version: string): Promise<string> {
+  const appFiles: Plugin = {
+    name: 'vantle-app-files',
+    resolveId: (id) => (id === APP_FILES_MODULE ? `\0${APP_FILES_MODULE}` : undefined),
+    load: (id) =>
+      id === `\0${APP_FILES_MODULE}`
+        ? `export const files = ${JSON.stringify(files)}\n` +
+          `export const version = ${JSON.stringify(version)}\n`
+        : undefined,
+  }
+  const output = await build({
+    configFile: false,
+    envDir: false,
+    root,
+    publicDir: false,
+    logLevel: 'warn',
+    plugins: [appFiles],
+    build: {
+      write: false,
+      target: 'es2023',
+      modulePreload: false,
+      rollupOptions: {
+        input: join(root, 'src/worker/main.ts'),
+        output: { format: 'iife', entryFileNames: WORKER_PATH.slice(1) },
+      },
+    },
+  })
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  )
+  const worker = chunks.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)
+  if (worker?.type !== 'chunk' || chunks.length !== 1) {
+    throw new Error('the service worker did not build into one script')
+  }
+  return worker.code
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -57,9 +134,9 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The web build's extras: the Content-Security-Policy on every page, the service worker with
- * the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App Links, and
- * the record of the link host the build was made for.
+ * The web build's extras: the Content-Security-Policy on every page, the manifest, the service
+ * worker with the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App
+ * Links, and the record of the link host the build was made for.
  */
 export function webApp(settings: BuildSettings, root: string): Plugin {
   return {
@@ -76,12 +153,21 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
       handler: (page, { path }) => {
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
         const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`
-        const early = path === '/vt.html' ? `<script>${EARLY_OPEN_SCRIPT}</script>` : ''
+        const early = path === LINK_PATH ? `<script>${EARLY_OPEN_SCRIPT}</script>` : ''
         return page.replace(CHARSET, `${CHARSET}\n    ${policy}${early}`)
       },
     },
 
-    generateBundle(_, bundle) {
+    // Emitted first, so that it is in the bundle among the files the worker keeps.
+    buildStart() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`,
+      })
+    },
+
+    async generateBundle(_, bundle) {
       if (settings.signingFingerprint === undefined) {
         // Builds for this machine (npm start, the tests) never have one: no need to say so.
         if (isReleaseBuild(settings)) {
@@ -116,15 +202,11 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
               : item.source
         version.update(file).update(content)
       }
-      // The worker decides what a link page is by the app's own rule, put in front of it.
-      const linkPageRule = readFileSync(join(root, 'src/channel/link_page.js'), 'utf8').replace(
-        /^export function /m,
-        'function ',
-      )
-      const worker = readFileSync(join(root, 'src/service_worker.js'), 'utf8')
-        .replace('self.__VANTLE_PRECACHE__', JSON.stringify(files))
-        .replace('self.__VANTLE_VERSION__', JSON.stringify(version.digest('hex').slice(0, 16)))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: `${linkPageRule}\n${worker}` })
+      this.emitFile({
+        type: 'asset',
+        fileName: WORKER_PATH.slice(1),
+        source: await buildWorker(root, files, version.digest('hex').slice(0, 16)),
+      })
       // Read by `npm run link-host`, never by the app: not among the files kept offline.
       this.emitFile({ type: 'asset', fileName: LINK_HOST_RECORD, source: `${settings.linkHost}\n` })
     },

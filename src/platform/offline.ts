@@ -1,5 +1,5 @@
-/** The service worker that keeps the app for offline use, at the root of the app's pages. */
-const SERVICE_WORKER = './sw.js'
+import { MESSAGE, WORKER_PATH, WORKER_POLICY } from '../names'
+import { answer, readWorkerMessage, tellWorker } from '../worker/messages'
 
 /**
  * The script this page runs. Its name changes with every version, so the service worker
@@ -56,20 +56,20 @@ export async function keepOffline(
   update: AppUpdate = appUpdate,
 ): Promise<void> {
   container.addEventListener('message', (event: MessageEvent<unknown>) => {
-    const type = (event.data as { type?: unknown } | null)?.type
-    if (type === 'vantle-which-script') event.ports[0]?.postMessage({ script: SCRIPT })
-    else if (type === 'vantle-update-ready') update.announce()
+    const type = readWorkerMessage(event.data)?.type
+    if (type === MESSAGE.whichScript) answer(event.ports, { script: SCRIPT })
+    else if (type === MESSAGE.updateReady) update.announce()
   })
   container.startMessages()
   const trustedTypes = (globalThis as { trustedTypes?: TrustedTypes }).trustedTypes
-  const policy = trustedTypes?.createPolicy('vantle-service-worker', {
+  const policy = trustedTypes?.createPolicy(WORKER_POLICY, {
     createScriptURL: (url) => {
-      if (url !== SERVICE_WORKER) throw new TypeError(`not the app's service worker: ${url}`)
+      if (url !== WORKER_PATH) throw new TypeError(`not the app's service worker: ${url}`)
       return url
     },
   })
   const register = () =>
-    container.register((policy?.createScriptURL(SERVICE_WORKER) ?? SERVICE_WORKER) as string)
+    container.register((policy?.createScriptURL(WORKER_PATH) ?? WORKER_PATH) as string)
   let registration = await register()
   // A new version announces itself once installed. It takes over at once where the browser
   // lets it; one that is left waiting behind older pages is asked again when the user reloads.
@@ -84,9 +84,10 @@ export async function keepOffline(
   watch(registration)
   update.takeOver = () => takeOver(container, registration)
   // A worker that takes this page over tidies once the page has said which version it runs.
-  container.addEventListener('controllerchange', () =>
-    container.controller?.postMessage({ type: 'vantle-started' }),
-  )
+  const started = () => {
+    if (container.controller !== null) tellWorker(container.controller, { type: MESSAGE.started })
+  }
+  container.addEventListener('controllerchange', started)
   const check = (): void => {
     if (registration.waiting !== null) update.announce()
     const none = registration.installing === null && registration.waiting === null
@@ -107,7 +108,7 @@ export async function keepOffline(
       // Offline, or the server away: the app runs from its cache and checks next time.
     })
     // The worker in charge tells this page if it is older than itself.
-    container.controller?.postMessage({ type: 'vantle-started' })
+    started()
   }
   check()
   document.addEventListener('visibilitychange', () => {
@@ -135,6 +136,6 @@ function takeOver(container: ServiceWorkerContainer, registration: ServiceWorker
       },
       { once: true },
     )
-    waiting.postMessage({ type: 'vantle-take-over' })
+    tellWorker(waiting, { type: MESSAGE.takeOver })
   })
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { MESSAGE } from '../names'
+import { readPageMessage } from '../worker/messages'
 import {
   takeFromDevice,
   takeFromWorker,
   takeLaunch,
-  TAKE_SHARED,
   type SharePlugin,
   type SharingWorker,
 } from './share_intake'
@@ -15,7 +16,7 @@ function worker(kept: SharedFields | undefined): SharingWorker {
   return {
     postMessage(message, transfer) {
       const [port] = transfer as MessagePort[]
-      if ((message as { type?: string }).type !== TAKE_SHARED) return
+      if (readPageMessage(message)?.type !== MESSAGE.takeShared) return
       setTimeout(() => {
         port?.postMessage({ shared: held ?? null })
         held = undefined

@@ -1,15 +1,9 @@
+import { LINK_PATH, MESSAGE, SHARE_ACTION } from '../names'
+import { ask, readSharedAnswer, type MessageTarget } from '../worker/messages'
 import { sharedNote, sharedText, type SharedFields, type SharedText } from './shared_text'
 
-/** The manifest's `share_target` action, where the share sheet sends what is shared. */
-const SHARE_ACTION = '/share'
-
-/** What the page asks its service worker for the text of a share it answered. */
-export const TAKE_SHARED = 'vantle-take-shared'
-
 /** The part of the service worker the page talks to. */
-export interface SharingWorker {
-  postMessage(message: unknown, transfer: Transferable[]): void
-}
+export type SharingWorker = MessageTarget
 
 /** How long the page waits for the worker's answer before it takes the share as lost. */
 const ANSWER_MS = 2000
@@ -32,18 +26,7 @@ export async function takeFromWorker(
 }
 
 function askWorker(worker: SharingWorker): Promise<SharedFields | undefined> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel()
-    const done = (fields: SharedFields | undefined) => {
-      clearTimeout(timer)
-      port1.close()
-      resolve(fields)
-    }
-    const timer = setTimeout(() => done(undefined), ANSWER_MS)
-    port1.onmessage = ({ data }: MessageEvent<{ shared?: SharedFields | null } | null>) =>
-      done(data?.shared ?? undefined)
-    worker.postMessage({ type: TAKE_SHARED }, [port2])
-  })
+  return ask(worker, { type: MESSAGE.takeShared }, readSharedAnswer, ANSWER_MS)
 }
 
 /**
@@ -100,7 +83,7 @@ export function listenForShares(native: boolean): void {
     return
   }
   // The worker sends a share to the start page; a page opened on a link has none to take.
-  if (location.pathname.endsWith('/vt.html') || !('serviceWorker' in navigator)) return
+  if (location.pathname.endsWith(LINK_PATH) || !('serviceWorker' in navigator)) return
   const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
   void takeFromWorker(navigator.serviceWorker.controller, (navigation?.redirectCount ?? 0) > 0)
 }

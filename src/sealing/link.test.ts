@@ -78,6 +78,53 @@ describe('reading a link', () => {
     expect(readLink('http://[::1]:8080/other?burn=1h').burn).toBe('1h')
   })
 
+  // A link some app passed on with its "?" escaped into the path.
+  const read = 'burn=once&iv=i%2Bv%2F&ct=c&key=k%3D'
+  const fields = { burn: 'once', iv: 'i+v/', ct: 'c', key: 'k=' }
+  it.each([
+    ['a "?" escaped once', `https://h/vt.html%3F${read}`, fields],
+    ['a "?" escaped once in lower case', `https://h/vt.html%3f${read}`, fields],
+    [
+      'a "?" escaped twice with every escape after it',
+      `https://h/vt.html%253F${read.replaceAll('%', '%25')}`,
+      fields,
+    ],
+    [
+      'a "?" escaped three times with every escape after it',
+      `https://h/vt.html%25253f${read.replaceAll('%', '%2525')}`,
+      fields,
+    ],
+    [
+      'a "?" escaped twice before a query with no escapes',
+      'https://h/x%253Fburn=5m&iv=a',
+      {
+        burn: '5m',
+        iv: 'a',
+      },
+    ],
+    ['the first of two escaped "?"', 'https://h/vt.html%3Fburn=5m%3Fiv=a', { burn: '5m?iv=a' }],
+    [
+      'its own "?" before an escaped one',
+      'https://h/vt.html%3Fburn=5m?burn=once',
+      {
+        burn: 'once',
+      },
+    ],
+  ])('reads the query after %s', (_, link, expected) => {
+    expect(readLink(link)).toMatchObject({ pinMode: false, ...expected })
+  })
+
+  it('reads no query from a path that has no "?", escaped or not', () => {
+    expect(readLink('https://h/vt.html%2Fburn=once&iv=a')).toEqual({ pinMode: false })
+  })
+
+  it.each([
+    ['a "?" escaped twice', `https://h/vt.html%253F${read}`],
+    ['a "?" escaped three times', `https://h/vt.html%25253F${read.replaceAll('%', '%25')}`],
+  ])('fails on %s before a query escaped once', (_, link) => {
+    expect(() => readLink(link)).toThrow(/escaped more often/)
+  })
+
   it.each([
     ['no scheme', 'vt.html?burn=once'],
     ['a space', 'https://h/vt.html?ct=a b'],

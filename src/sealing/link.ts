@@ -1,4 +1,7 @@
+import { LINK_PATH } from '../names'
 import type { SealedNote } from './cipher'
+
+export { LINK_PATH }
 
 /** When a note stops opening: after its first read on a device, or a time after it was made. */
 export type BurnMode = 'once' | '5m' | '1h' | '24h'
@@ -18,9 +21,6 @@ export const burnModes: readonly BurnModeInfo[] = [
   { mode: '1h', label: 'In 1 hour', lifetimeSeconds: 3600 },
   { mode: '24h', label: 'In 24 hours', lifetimeSeconds: 86_400 },
 ]
-
-/** The path of the link page; the app is registered for links to it. */
-export const LINK_PATH = '/vt.html'
 
 /** The fields read back from a received link; a field is absent when its name never occurred. */
 export interface NoteLink {
@@ -102,8 +102,51 @@ const AUTHORITY =
   `(?:\\[[${UNRESERVED_CLASS}${SUB_DELIMS}:]+\\]|[${UNRESERVED_CLASS}${SUB_DELIMS}%]*)(?::[0-9]*)?`
 const HIER_PART = `(?://${AUTHORITY}(?:/${PATH})?|(?!//)${PATH})`
 const QUERY = `[${UNRESERVED_CLASS}${SUB_DELIMS}:@%/?]*`
-const URI = new RegExp(`^[A-Za-z][A-Za-z0-9+\\-.]*:${HIER_PART}(?:\\?(${QUERY}))?(?:#${QUERY})?$`)
+const URI = new RegExp(`^[A-Za-z][A-Za-z0-9+\\-.]*:(${HIER_PART})(?:\\?(${QUERY}))?(?:#${QUERY})?$`)
 const MALFORMED_ESCAPE = /%(?![0-9A-Fa-f]{2})/
+/** A "?" escaped once (`%3F`, `%3f`), or escaped and its escape escaped again (`%253F`…). */
+const ESCAPED_QUERY_MARK = /%(?:25)*3F/i
+
+/** A link whose "?" some app on its way escaped into the path, split where the query starts. */
+export interface EscapedQuery {
+  /** The text up to the escaped "?". */
+  readonly before: string
+  /** The text after it, as it stands. */
+  readonly after: string
+  /** How often the "?" was escaped: 1 for `%3F`, 2 for `%253F`, and so on. */
+  readonly depth: number
+}
+
+/**
+ * The first "?" escaped into `text`, the part of an address before its own "?" (which a link
+ * whose "?" was escaped has none of): the one rule of where such a link's query starts, for the
+ * link reader, the app's rule of which pages are links and the service worker alike.
+ */
+export function findEscapedQuery(text: string): EscapedQuery | undefined {
+  const found = ESCAPED_QUERY_MARK.exec(text)
+  if (found === null) return undefined
+  return {
+    before: text.slice(0, found.index),
+    after: text.slice(found.index + found[0].length),
+    depth: (found[0].length - 1) / 2,
+  }
+}
+
+/**
+ * The query of a link without a "?" of its own, from the "?" escaped into its path, or none.
+ * Escaped once, the rest is the query as it stands: the app escaped the "?" alone. Escaped
+ * more often, each escape of the rest must have been escaped as often, and is read once that
+ * is undone; otherwise which escapes are the query's own cannot be told, and reading fails.
+ */
+function queryInPath(path: string): string | undefined {
+  const found = findEscapedQuery(path)
+  if (found === undefined || found.depth === 1) return found?.after
+  const again = '25'.repeat(found.depth - 1)
+  if (found.after.split('%').some((piece, i) => i > 0 && !piece.startsWith(again))) {
+    throw new Error("the link's query is escaped more often than its other escapes")
+  }
+  return found.after.replaceAll(`%${again}`, '%')
+}
 
 function decodeQueryComponent(text: string): string {
   if (!/[%+]/.test(text)) return text
@@ -117,13 +160,16 @@ function decodeQueryComponent(text: string): string {
 
 /**
  * Reads a link text back into its fields. Only the query is read: any scheme, host and path is
- * accepted. Fails when the text is not an RFC 3986 URI or its query does not decode.
+ * accepted. A link without a "?" whose "?" was escaped into its path (see `findEscapedQuery`)
+ * is read from there. Fails when the text is not an RFC 3986 URI, its query does not decode,
+ * or its escaped query cannot be told apart from its escapes.
  */
 export function readLink(link: string): NoteLink {
   const match = URI.exec(link)
   if (match === null || MALFORMED_ESCAPE.test(link)) throw new Error('the link is not a URI')
+  const query = match[2] ?? queryInPath(match[1] ?? '') ?? ''
   const fields = new Map<string, string>()
-  for (const piece of (match[1] ?? '').split('&')) {
+  for (const piece of query.split('&')) {
     const equals = piece.indexOf('=')
     if (piece === '' || equals === 0) continue
     const name = equals < 0 ? piece : piece.slice(0, equals)

@@ -57,8 +57,11 @@ test('once the service worker is installed, no path form of a link sends its que
         )
     })
     const query = new URL(await sealedLink('kept on the device', { burn: '24h' })).search
+    const plain = query.slice(1)
     const sent = front.lines.length
-    const forms: [string, 'note' | 'start'][] = [
+    // The path, then what follows it: the query, or with the "?" escaped into the path as some
+    // apps pass a link on, the rest of it.
+    const forms: [string, 'note' | 'start' | 'refused', string?][] = [
       ['/vt.html', 'note'],
       ['//vt.html', 'note'],
       ['/x/vt.html', 'note'],
@@ -67,10 +70,30 @@ test('once the service worker is installed, no path form of a link sends its que
       ['/%76t.html', 'start'],
       ['/', 'start'],
       ['/index.html', 'start'],
+      ['/vt.html%3F', 'note', plain],
+      ['/vt.html%3f', 'note', plain],
+      ['//vt.html%3F', 'note', plain],
+      ['/x/vt.html%3F', 'note', plain],
+      ['/vt.html%253F', 'note', plain.replaceAll('%', '%25')],
+      ['/vt.html%253f', 'note', plain.replaceAll('%', '%25')],
+      ['/vt.html%25253F', 'note', plain.replaceAll('%', '%2525')],
+      // Escaped twice but its query once: which of the two was meant cannot be told.
+      ['/vt.html%253F', 'refused', plain],
+      ['/vt.html/%3F', 'start', plain],
+      ['/%76t.html%3F', 'start', plain],
+      ['/%3F', 'start', plain],
+      ['/index.html%3F', 'start', plain],
+      ['/vt.html%25%33F', 'start', plain],
+      ['/vt.html%3F', 'start', ''],
     ]
-    for (const [path, shown] of forms) {
-      await page.goto(`${front.origin}${path}${query}`)
+    for (const [path, shown, rest = query] of forms) {
+      await page.goto(`${front.origin}${path}${rest}`)
       if (shown === 'note') await expect(page.getByText('kept on the device'), path).toBeVisible()
+      else if (shown === 'refused')
+        await expect(
+          page.getByRole('heading', { name: "Couldn't open this note" }),
+          path,
+        ).toBeVisible()
       else
         await expect(page.getByRole('button', { name: 'CREATE VANTLE LINK' }), path).toBeVisible()
       // Nor is it left in the tab, link or not.
@@ -84,7 +107,10 @@ test('once the service worker is installed, no path form of a link sends its que
     )
     await page.evaluate(() => document.querySelector('form')?.submit())
     await expect(page.getByText('kept on the device')).toBeVisible()
-    expect(front.lines.slice(sent).filter((line) => line.includes('?'))).toEqual([])
+    // Nothing of the note, with its "?" or escaped into the path.
+    expect(
+      front.lines.slice(sent).filter((line) => line.includes('?') || line.includes('burn=')),
+    ).toEqual([])
   } finally {
     await front.close()
   }

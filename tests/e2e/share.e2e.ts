@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
 import { E2E_WEB_DIR } from '../../build/folders.ts'
-import { SHARE_ACTION } from '../../build/link_host.ts'
 import { type LinkHost, startLinkHost } from '../../build/nginx_testing.ts'
+import { SHARE_ACTION } from '../../src/names.ts'
 
 // Shares reach the app as the browser's share target sends them: a multipart POST to the share
 // action. Behind the link host's own nginx, whose logs show what reached the server.
