@@ -1,34 +1,106 @@
-// The benchmark's browser: one Chromium with a persistent on-disk profile (so IndexedDB's strict
-// durability is a real disk flush), and the in-page timing every figure is read with.
+// The benchmark's Chromium: one browser with a persistent on-disk profile (so IndexedDB's strict
+// durability is a real disk flush), and the in-page timing every Chromium figure is read with.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright'
+import { chromium, type BrowserContext, type Page } from 'playwright'
 import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
+
+/** A mark's moment and the frame after it (ms from navigation start). */
+export interface Marked {
+  mark: number
+  painted: number
+}
+
+/** When the page and each of its files arrived (ms from navigation start), by file name. */
+export interface PageTiming {
+  worker: number
+  response: number
+  end: number
+  interactive: number
+}
+export type Timings = Record<string, PageTiming | { start: number; end: number } | undefined> & {
+  page?: PageTiming
+}
+
+/** Bytes a page fetched over the network, headers included, in all and by kind. */
+export interface Bytes {
+  total: number
+  page: number
+  script: number
+  style: number
+  font: number
+  other: number
+}
+
+/** One timed navigation. */
+export interface Visit extends Marked {
+  /** The first largest-contentful-paint at or after the mark. */
+  lcp: number
+  /** The page's first contentful paint. */
+  fcp: number
+  /** The frame after the watched field was first laid out, when a field was watched. */
+  field: number
+  /** When each User Timing mark was first set. */
+  marks: Record<string, number>
+  /** Whether a service worker answered the page. */
+  controlled: boolean
+  timings: Timings
+  bytes?: Bytes
+}
+
+interface Bench {
+  after(name: string): Promise<Marked & { lcp: number; fcp: number }>
+  press(label: string, name: string): Promise<Marked & { pressed: number }>
+  bytes(): Promise<Bytes>
+  marks(): Record<string, number>
+  timings(): Timings
+}
+
+declare global {
+  interface Window {
+    __bench: Bench
+    /** Set by the field watch: the frame after the field was first laid out. */
+    __benchField?: Promise<number>
+  }
+}
 
 /**
  * Put into every page before its own scripts. `__bench.after(mark)` resolves, in page time, with
  * when the page set the User Timing mark (the DOM has changed), when the frame after it was
  * painted (a double requestAnimationFrame, scheduled from inside `performance.mark` so no task
- * of the harness's comes between), and the first largest-contentful-paint at or after the mark.
- * `__bench.press(label, mark)` presses the button with that label from inside the page.
+ * of the harness's comes between), the first largest-contentful-paint at or after the mark and
+ * the first contentful paint. `__bench.press(label, mark)` presses the button with that label
+ * from inside the page.
  */
-function instrumentation() {
-  const marks = new Map()
-  const lcp = []
+function instrumentation(): void {
+  interface Waiting {
+    promise: Promise<Marked>
+    resolve: (times: Marked) => void
+    set: boolean
+  }
+  const marks = new Map<string, Waiting>()
+  const lcp: PerformanceEntry[] = []
   new PerformanceObserver((list) => lcp.push(...list.getEntries())).observe({
     type: 'largest-contentful-paint',
     buffered: true,
   })
+  const firstPaint = new Promise<number>((resolve) =>
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0]
+      if (entry !== undefined) resolve(entry.startTime)
+    }).observe({ type: 'paint', buffered: true }),
+  )
   const mark = performance.mark.bind(performance)
   /** One promise per mark name, waited on before or after the page sets the mark. */
-  const deferred = (name) => {
-    if (!marks.has(name)) {
-      let resolve
-      const promise = new Promise((r) => (resolve = r))
-      marks.set(name, { promise, resolve, set: false })
-    }
-    return marks.get(name)
+  const deferred = (name: string): Waiting => {
+    const known = marks.get(name)
+    if (known !== undefined) return known
+    let resolve: (times: Marked) => void = () => undefined
+    const promise = new Promise<Marked>((r) => (resolve = r))
+    const waiting = { promise, resolve, set: false }
+    marks.set(name, waiting)
+    return waiting
   }
   performance.mark = (name, options) => {
     const entry = mark(name, options)
@@ -43,10 +115,9 @@ function instrumentation() {
     }
     return entry
   }
-  const waitFor = (name) => deferred(name).promise
-  const find = (root, label) => {
+  const find = (root: Document | ShadowRoot, label: string): HTMLButtonElement | undefined => {
     for (const button of root.querySelectorAll('button'))
-      if (button.textContent.trim() === label) return button
+      if (button.textContent?.trim() === label) return button
     for (const element of root.querySelectorAll('*')) {
       const found = element.shadowRoot && find(element.shadowRoot, label)
       if (found) return found
@@ -55,17 +126,19 @@ function instrumentation() {
   }
   window.__bench = {
     async after(name) {
-      const times = await waitFor(name)
+      const times = await deferred(name).promise
       // LCP entries arrive after the frame is presented: give them a moment.
       await new Promise((resolve) => setTimeout(resolve, 100))
       const paint = lcp.find((entry) => entry.startTime >= times.mark)
-      return { ...times, lcp: paint?.startTime ?? NaN }
+      return { ...times, lcp: paint?.startTime ?? NaN, fcp: await firstPaint }
     },
     async press(label, name) {
       marks.delete(name)
       const pressed = performance.now()
-      find(document, label).click()
-      return { pressed, ...(await waitFor(name)) }
+      const button = find(document, label)
+      if (button === undefined) throw new Error(`no button "${label}"`)
+      button.click()
+      return { pressed, ...(await deferred(name).promise) }
     },
     /**
      * Bytes this page fetched over the network, headers included, once it has loaded: in all and
@@ -80,7 +153,7 @@ function instrumentation() {
       await document.fonts.ready
       await new Promise((resolve) => setTimeout(resolve, 200))
       const kinds = { total: 0, page: 0, script: 0, style: 0, font: 0, other: 0 }
-      const kindOf = (entry) => {
+      const kindOf = (entry: PerformanceResourceTiming) => {
         if (entry.entryType === 'navigation') return 'page'
         const path = new URL(entry.name).pathname
         if (path.endsWith('.js')) return 'script'
@@ -88,9 +161,11 @@ function instrumentation() {
         if (path.endsWith('.woff2')) return 'font'
         return 'other'
       }
-      for (const entry of performance
-        .getEntriesByType('navigation')
-        .concat(performance.getEntriesByType('resource'))) {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[]
+      for (const entry of entries) {
         kinds.total += entry.transferSize
         kinds[kindOf(entry)] += entry.transferSize
       }
@@ -104,16 +179,14 @@ function instrumentation() {
           .toReversed()
           .map((m) => [m.name, m.startTime]),
       ),
-    /** When the page and each of its files arrived (ms from navigation start), by file name. */
     timings() {
-      const [page] = performance.getEntriesByType('navigation')
-      const files = performance.getEntriesByType('resource').map((entry) => [
-        new URL(entry.name).pathname
-          .split('/')
-          .pop()
-          .replace(/-[\w-]{8}\./, '.'),
-        { start: entry.startTime, end: entry.responseEnd },
-      ])
+      const [page] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (entry) => [
+          (new URL(entry.name).pathname.split('/').pop() ?? '').replace(/-[\w-]{8}\./, '.'),
+          { start: entry.startTime, end: entry.responseEnd },
+        ],
+      )
       return {
         page: page && {
           worker: page.workerStart,
@@ -127,8 +200,42 @@ function instrumentation() {
   }
 }
 
+/**
+ * Put into a page before its own scripts when one of its fields is timed: looks for the element
+ * `selector` matches, in the document and its shadow roots, in every frame from the first, and
+ * resolves `__benchField` with the frame after the one that first laid it out.
+ */
+function fieldWatch(selector: string): void {
+  const deep = (root: Document | ShadowRoot): Element | null => {
+    const hit = root.querySelector(selector)
+    if (hit !== null) return hit
+    for (const element of root.querySelectorAll('*')) {
+      const found = element.shadowRoot === null ? null : deep(element.shadowRoot)
+      if (found !== null) return found
+    }
+    return null
+  }
+  window.__benchField = new Promise((resolve) => {
+    const look = () => {
+      const field = deep(document)
+      if (field !== null && field.getClientRects().length > 0) {
+        requestAnimationFrame(() => resolve(performance.now()))
+      } else {
+        requestAnimationFrame(look)
+      }
+    }
+    requestAnimationFrame(look)
+  })
+}
+
+export interface Chromium {
+  context: BrowserContext
+  version: string
+  close(): Promise<void>
+}
+
 /** Launches Chromium on a fresh on-disk profile; `close` also removes the profile. */
-export async function launch() {
+export async function launch(): Promise<Chromium> {
   const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -146,7 +253,7 @@ export async function launch() {
   }
 }
 
-async function versionOf(context) {
+async function versionOf(context: BrowserContext): Promise<string> {
   const page = await context.newPage()
   const version = await page.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1])
   await page.close()
@@ -154,7 +261,7 @@ async function versionOf(context) {
 }
 
 /** A new tab with its main thread slowed `throttle` times (Chrome DevTools Protocol). */
-export async function newPage(context, throttle = 1) {
+export async function newPage(context: BrowserContext, throttle = 1): Promise<Page> {
   const page = await context.newPage()
   if (throttle !== 1) {
     const cdp = await context.newCDPSession(page)
@@ -163,18 +270,33 @@ export async function newPage(context, throttle = 1) {
   return page
 }
 
-/**
- * Navigates a new tab to `url` and times it: navigation start → `mark` set, → painted, → LCP.
- * `bytes` also counts what the page fetched; `settle` runs before the tab closes.
- */
-export async function visit(context, url, mark, { throttle = 1, bytes = false, settle } = {}) {
+export interface VisitOptions {
+  throttle?: number
+  /** Also count what the page fetched. */
+  bytes?: boolean
+  /** Also time the first frame that shows the field this selector matches. */
+  field?: string
+  /** Runs before the tab closes. */
+  settle?: (page: Page) => Promise<void>
+}
+
+/** Navigates a new tab to `url` and times it: navigation start → `mark` set, → painted, → LCP. */
+export async function visit(
+  context: BrowserContext,
+  url: string,
+  mark: string,
+  { throttle = 1, bytes = false, field, settle }: VisitOptions = {},
+): Promise<Visit> {
   const page = await newPage(context, throttle)
+  if (field !== undefined) await page.addInitScript(fieldWatch, field)
   await page.goto(url, { waitUntil: 'commit' })
   const times = await page.evaluate((name) => window.__bench.after(name), mark)
+  const fieldAt = await page.evaluate(() => window.__benchField ?? NaN)
   const marks = await page.evaluate(() => window.__bench.marks())
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null)
   const timings = await page.evaluate(() => window.__bench.timings())
   const fetched = bytes ? await page.evaluate(() => window.__bench.bytes()) : undefined
   await settle?.(page)
   await page.close()
-  return { ...times, marks, timings, bytes: fetched }
+  return { ...times, field: fieldAt, marks, controlled, timings, bytes: fetched }
 }

@@ -2,21 +2,22 @@
 // way any other copy of the app would have made them, without the app's sealing code.
 const { subtle } = globalThis.crypto
 const encoder = new TextEncoder()
-const base64 = (bytes) => Buffer.from(bytes).toString('base64')
-const random = (length) => crypto.getRandomValues(new Uint8Array(length))
+const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64')
+const random = (length: number): Uint8Array<ArrayBuffer> =>
+  crypto.getRandomValues(new Uint8Array(length))
 
 /** Query components: letters, digits and "-._~" as they are, every other byte %XX. */
-const component = (text) =>
+const component = (text: string): string =>
   encodeURIComponent(text).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   )
 
 /** The link for the pairs, in their order. */
-const link = (host, pairs) =>
+const link = (host: string, pairs: [string, string][]): string =>
   `https://${host}/vt.html?${pairs.map(([name, value]) => `${name}=${component(value)}`).join('&')}`
 
-async function seal(key, text) {
+async function seal(key: CryptoKey, text: string): Promise<{ iv: string; ct: string }> {
   const iv = random(12)
   const ct = new Uint8Array(
     await subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(text)),
@@ -25,7 +26,7 @@ async function seal(key, text) {
 }
 
 /** A read-once key-mode link: the key travels in the link. */
-export async function keyLink(host, text) {
+export async function keyLink(host: string, text: string): Promise<string> {
   const raw = random(32)
   const key = await subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt'])
   const { iv, ct } = await seal(key, text)
@@ -41,7 +42,12 @@ export async function keyLink(host, text) {
  * A PIN-mode link: the key is PBKDF2-HMAC-SHA-256 (200000 rounds) of the PIN. Read once, or
  * with `lifetime` (milliseconds) a timed one that opens until then.
  */
-export async function pinLink(host, text, pin, lifetime) {
+export async function pinLink(
+  host: string,
+  text: string,
+  pin: string,
+  lifetime?: number,
+): Promise<string> {
   const salt = random(16)
   const password = await subtle.importKey('raw', encoder.encode(pin), 'PBKDF2', false, [
     'deriveKey',
@@ -60,9 +66,9 @@ export async function pinLink(host, text, pin, lifetime) {
     ['ct', ct],
     ['pin', '1'],
     ['salt', base64(salt)],
-    ...(lifetime === undefined ? [] : [['exp', String(Date.now() + lifetime)]]),
+    ...(lifetime === undefined ? [] : [['exp', String(Date.now() + lifetime)] as [string, string]]),
   ])
 }
 
 /** The part of a link after its host: what the benchmark navigates to on its own origins. */
-export const pathOf = (linkText) => linkText.slice(linkText.indexOf('/vt.html'))
+export const pathOf = (linkText: string): string => linkText.slice(linkText.indexOf('/vt.html'))

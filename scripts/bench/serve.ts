@@ -2,11 +2,11 @@
 // caching headers of the production set-up (docs/deploy.md) and gzip for text, as a deployment
 // would send them.
 import { readFileSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, type RequestListener, type Server } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -18,7 +18,7 @@ const TYPES = {
 }
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg'])
 
-function cacheControl(path) {
+function cacheControl(path: string): string {
   if (path === '/vt.html') return 'no-store'
   if (path === '/sw.js' || path.endsWith('.html')) return 'no-cache'
   if (path.startsWith('/assets/') || path.startsWith('/bench/')) {
@@ -27,10 +27,15 @@ function cacheControl(path) {
   return 'public, max-age=3600'
 }
 
+interface File {
+  body: Buffer
+  gzip: Buffer | null
+}
+
 /** Answers files under `root`; `/` is `index.html`. Files are read once and kept. */
-function handler(root) {
-  const files = new Map()
-  const load = (path) => {
+function handler(root: string): RequestListener {
+  const files = new Map<string, File | null>()
+  const load = (path: string): File | null => {
     if (!files.has(path)) {
       const file = join(root, normalize(path))
       if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
@@ -41,10 +46,10 @@ function handler(root) {
         files.set(path, { body, gzip: COMPRESSED.has(type) ? gzipSync(body, { level: 9 }) : null })
       }
     }
-    return files.get(path)
+    return files.get(path) ?? null
   }
   return (request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname)
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
     const file = load(path === '/' ? '/index.html' : path)
     if (file === null) {
       response.writeHead(404).end()
@@ -67,17 +72,25 @@ function handler(root) {
  * an origin of its own and a secure context: a fresh one is a first visit). Resolves with a
  * function that stops them all.
  */
-export async function serve(root, port, hosts) {
+export async function serve(
+  root: string,
+  port: number,
+  hosts: readonly string[],
+): Promise<() => Promise<void>> {
   const answer = handler(root)
   const servers = await Promise.all(
     hosts.map(
       (host) =>
-        new Promise((resolve, reject) => {
+        new Promise<Server>((resolve, reject) => {
           const server = createServer(answer)
           server.once('error', reject)
           server.listen(port, host, () => resolve(server))
         }),
     ),
   )
-  return () => Promise.all(servers.map((server) => new Promise((r) => server.close(r))))
+  return async () => {
+    await Promise.all(
+      servers.map((server) => new Promise<void>((done) => server.close(() => done()))),
+    )
+  }
 }
