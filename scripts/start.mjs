@@ -4,7 +4,7 @@
 import { createServer } from 'node:net'
 import basicSsl from '@vitejs/plugin-basic-ssl'
 import { build, preview } from 'vite'
-import { hostHeadersPlugin } from '../build/preview_headers.ts'
+import { linkHostPreview } from '../build/preview_share.ts'
 
 const port = Number(process.env.PORT ?? 8443)
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -33,11 +33,14 @@ function portTaken(error) {
 // Before the build, so a taken port is said at once; the server itself checks again.
 await checkPort().catch(portTaken)
 await build({ logLevel: 'warn' })
-// Served with the link host's headers (from the same definition), but HSTS: a browser would
-// hold all of localhost to https for a year. Pages by their own names only, as there.
+// Answered as the link host answers (from the same definitions), but HSTS: a browser would hold
+// all of localhost to https for a year. Pages by their own names only, as there.
 await preview({
   appType: 'mpa',
-  plugins: [basicSsl({ name: 'vantle-local' }), hostHeadersPlugin({ hsts: false })],
+  plugins: [
+    basicSsl({ name: 'vantle-local' }),
+    ...linkHostPreview(process.env.VANTLE_LINK_HOST, { hsts: false }),
+  ],
   preview: { port, strictPort: true, host: 'localhost', cors: false },
   logLevel: 'warn',
 }).catch(portTaken)
