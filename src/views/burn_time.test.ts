@@ -1,6 +1,13 @@
 import * as fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { burnTimeLine, momentText, opensUntilLine, spanText, type ZoneOffset } from './burn_time'
+import {
+  burnTimeLine,
+  momentText,
+  opensUntilLine,
+  spanText,
+  timeSpanPieces,
+  type ZoneOffset,
+} from './burn_time'
 
 /** A named time zone's offset at each moment, as the platform's time zone data has it. */
 function zoneOf(timeZone: string): ZoneOffset {
@@ -97,5 +104,26 @@ describe('spanText', () => {
     [3 * 86_400_000 + 5, '3 days'],
   ])('%i ms', (ms, text) => {
     expect(spanText(ms)).toBe(text)
+  })
+})
+
+describe('timeSpanPieces', () => {
+  it.each([
+    ['In 1 hour', ['In ', '[1 hour]']],
+    [
+      'after 5 minutes, 1 hour or 24 hours.',
+      ['after ', '[5 minutes]', ', ', '[1 hour]', ' or ', '[24 hours]', '.'],
+    ],
+    [
+      'Opens until 2:05 PM (in 23 hours 59 minutes)',
+      ['Opens until 2:05 PM (in ', '[23 hours]', ' ', '[59 minutes]', ')'],
+    ],
+    ['3 days', ['[3 days]']],
+    ['After first read', ['After first read']],
+    ['', []],
+  ])('cuts %j into its spans of time and the rest', (text, pieces) => {
+    const cut = timeSpanPieces(text)
+    expect(cut.map((piece) => (piece.whole ? `[${piece.text}]` : piece.text))).toEqual(pieces)
+    expect(cut.map((piece) => piece.text).join('')).toBe(text)
   })
 })

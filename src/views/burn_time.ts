@@ -79,3 +79,28 @@ export function burnTimeLine(burn: BurnMode, now: number = Date.now(), zone = de
 export function opensUntilLine(exp: number, now: number = Date.now(), zone = deviceZone): string {
   return `Opens until ${momentText(exp, now, zone)}`
 }
+
+/** A piece of a text: a span of time that must stay on one line, or the text around it. */
+export interface TextPiece {
+  readonly text: string
+  readonly whole: boolean
+}
+
+/** "5 minutes", "1 hour", "24 hours", "3 days": a count and its unit, one breakable space apart. */
+const TIME_SPAN = /\b\d+ (?:minute|hour|day)s?\b/g
+
+/**
+ * `text` cut into its spans of time and the pieces between them, in order; joined again they
+ * are `text` exactly. A view keeps each span on one line, so "1 hour" never wraps as "1 / hour".
+ */
+export function timeSpanPieces(text: string): TextPiece[] {
+  const pieces: TextPiece[] = []
+  let from = 0
+  for (const match of text.matchAll(TIME_SPAN)) {
+    if (match.index > from) pieces.push({ text: text.slice(from, match.index), whole: false })
+    pieces.push({ text: match[0], whole: true })
+    from = match.index + match[0].length
+  }
+  if (from < text.length) pieces.push({ text: text.slice(from), whole: false })
+  return pieces
+}

@@ -187,16 +187,18 @@ describe('the compose view', () => {
     ['in 1 hour', 'In 1 hour', 3_600_000, '(in 1 hour)'],
     ['in 24 hours', 'In 24 hours', 86_400_000, '(in 24 hours)'],
   ])('says under the link when it burns: %s', async (_, label, lifetime, span) => {
-    const { view, fill, create, text } = await compose()
+    const { view, fill, create } = await compose()
     button(view, label).click()
     await fill('when does it go?')
     await create()
-    expect(text()).toContain(span)
+    // The line as one text: its span of time is an element of its own, kept on one line.
+    const line = deep(view, '.burn-time')?.textContent ?? ''
+    expect(line).toContain(span)
     if (lifetime === undefined) return
     const exp = new Date(NOW + lifetime)
     const clock = exp.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
     const day = exp.toDateString() === new Date(NOW).toDateString() ? '' : 'tomorrow, '
-    expect(text()).toContain(`Opens until ${day}${clock} ${span}`)
+    expect(line).toContain(`Opens until ${day}${clock} ${span}`)
   })
 
   it('asks the app to open help, with accessible names on its controls', async () => {

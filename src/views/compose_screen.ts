@@ -5,13 +5,20 @@ import { shareText, type ShareText } from '../platform/share_sheet'
 import { placeSharedText, sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
 import { icon } from './icons'
+import { scrollDownTo } from './in_view'
 import './install_button'
 import { linkLength, linkLengthNotice } from './link_length'
 import './result_screen'
-import { screenLayout, sharedStyles } from './theme'
+import { screenLayout, sharedStyles, wholeTimeSpans } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
 export const SAFE_PIN_LENGTH = 6
+
+/** Whether `pinText`, trimmed, is a PIN short enough to warn about. */
+function isShortPin(pinText: string): boolean {
+  const pin = pinText.trim()
+  return pin.length > 0 && pin.length < SAFE_PIN_LENGTH
+}
 
 /**
  * Where a sender writes a note, picks when it burns and an optional PIN, and makes the link.
@@ -132,6 +139,9 @@ export class ComposeScreen extends LitElement {
   }
 
   override updated(changed: PropertyValues<this>): void {
+    const pinBefore = changed.get('pinText' as keyof ComposeScreen)
+    if (typeof pinBefore === 'string' && !isShortPin(pinBefore) && isShortPin(this.pinText))
+      this.keepCreateInView()
     if (
       !changed.has('link' as keyof ComposeScreen) ||
       changed.get('link' as keyof ComposeScreen) === undefined
@@ -141,6 +151,16 @@ export class ComposeScreen extends LitElement {
     // takes the focus itself). Back on the form, the focus is where the next note is written.
     if (this.link !== null) window.scrollTo({ top: 0 })
     else this.focusNote()
+  }
+
+  /**
+   * The short-PIN warning takes room above "CREATE VANTLE LINK": as it appears, the page scrolls
+   * to keep the button on screen, but never so far that the PIN field being typed in leaves it.
+   */
+  private keepCreateInView(): void {
+    const create = this.renderRoot.querySelector('.create')
+    const field = this.renderRoot.querySelector('#pin')
+    if (create !== null && field !== null) scrollDownTo(create, field)
   }
 
   override render() {
@@ -176,7 +196,7 @@ export class ComposeScreen extends LitElement {
 
   private form() {
     const pin = this.pinText.trim()
-    const shortPin = pin.length > 0 && pin.length < SAFE_PIN_LENGTH
+    const shortPin = isShortPin(this.pinText)
     const length = linkLengthNotice(
       linkLength({
         note: this.noteText.trim(),
@@ -303,7 +323,7 @@ export class ComposeScreen extends LitElement {
       data-burn=${value}
       @click=${() => (this.burn = value)}
     >
-      ${label}
+      ${wholeTimeSpans(label)}
     </button>`
   }
 
@@ -433,9 +453,13 @@ export class ComposeScreen extends LitElement {
       .pin-group .label {
         margin-bottom: 8px;
       }
-      /* The hint wraps in a box of its own over the field, where a placeholder would be cut. */
+      /*
+       * The hint in a box of its own over the field, on one line: cut with an ellipsis where it
+       * is too long, so at any text size the field stays one line tall.
+       */
       .pin-field {
         display: grid;
+        grid-template-columns: minmax(0, 1fr);
       }
       .pin-field > * {
         grid-area: 1 / 1;
@@ -448,7 +472,9 @@ export class ComposeScreen extends LitElement {
         background: none;
         border-color: transparent;
         pointer-events: none;
-        overflow-wrap: anywhere;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
       }
       .pin-field input:not(:placeholder-shown) + .hint {
         visibility: hidden;

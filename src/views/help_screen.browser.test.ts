@@ -30,6 +30,29 @@ describe('the help view', () => {
     expect(root.textContent).toContain('can be shared into Vantle from its share menu')
   })
 
+  it('keeps each span of time on one line, its text as written', async () => {
+    const view = document.createElement('help-screen')
+    document.body.append(view)
+    await view.updateComplete
+    const root = view.shadowRoot as ShadowRoot
+    const timed = [...root.querySelectorAll('li')].find((row) =>
+      row.textContent?.includes('Timed notes'),
+    )
+    expect(timed?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      '• Timed notes (5 minutes, 1 hour, 24 hours) stop opening once the time has passed.',
+    )
+    const whole = [...root.querySelectorAll('.whole')]
+    expect(whole.map((span) => span.textContent)).toEqual([
+      '5 minutes',
+      '1 hour',
+      '24 hours',
+      '5 minutes',
+      '1 hour',
+      '24 hours',
+    ])
+    for (const span of whole) expect(getComputedStyle(span).whiteSpace).toBe('nowrap')
+  })
+
   it('asks to close through its back arrow', async () => {
     const view = document.createElement('help-screen')
     document.body.append(view)

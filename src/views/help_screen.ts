@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit'
 import { icon } from './icons'
-import { sharedStyles } from './theme'
+import { sharedStyles, wholeTimeSpans } from './theme'
 
 /** One part of the help text: a title, its steps and an optional closing note. */
 export interface Section {
@@ -69,7 +69,7 @@ export class HelpScreen extends LitElement {
       (step, index) =>
         html`<li>
           <span class="marker" aria-hidden="true">${bulleted ? '•' : `${index + 1}.`}</span>
-          <span>${step}</span>
+          <span>${wholeTimeSpans(step)}</span>
         </li>`,
     )
     return html`<section>
@@ -84,7 +84,7 @@ export class HelpScreen extends LitElement {
                 ${rows}
               </ol>`
         }
-        ${note === undefined ? nothing : html`<p class="note">${note}</p>`}
+        ${note === undefined ? nothing : html`<p class="note">${wholeTimeSpans(note)}</p>`}
       </div>
     </section>`
   }

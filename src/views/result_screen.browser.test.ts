@@ -34,6 +34,15 @@ describe('the result view', () => {
     expect(view.shadowRoot?.activeElement?.textContent).toBe('Link ready')
   })
 
+  it('keeps the time a link opens for on one line', async () => {
+    const { view } = await result('https://notes.test/vt.html?burn=1h')
+    const line = deep(view, '.burn-time')
+    expect(line?.textContent).toMatch(/^Opens until .+ \(in 1 hour\)$/)
+    const whole = line?.querySelector('.whole')
+    expect(whole?.textContent).toBe('1 hour')
+    expect(whole && getComputedStyle(whole).whiteSpace).toBe('nowrap')
+  })
+
   it('asks to start over on "WRITE ANOTHER"', async () => {
     const { view } = await result('https://notes.test/vt.html?burn=once')
     const again = vi.fn()

@@ -1,9 +1,16 @@
-import { LitElement, css, html, nothing } from 'lit'
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit'
 import type { BurnMode } from '../sealing/link'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { burnTimeLine } from './burn_time'
+import { visibleArea } from './in_view'
 import './install_button'
-import { sharedStyles } from './theme'
+import { sharedStyles, wholeTimeSpans } from './theme'
+
+/**
+ * A desktop window: wide, with a mouse or trackpad. The buttons follow the link there; on a
+ * phone they sit at the bottom edge, where the thumb is.
+ */
+const DESKTOP_WINDOW = '(pointer: fine) and (min-width: 600px)'
 
 /** How long "Link copied" stays on screen, in milliseconds. */
 const COPIED_NOTICE_MS = 2500
@@ -24,6 +31,7 @@ export class ResultScreen extends LitElement {
     showQr: { state: true },
     linkScrolls: { state: true },
     moreBelow: { state: true },
+    qrAbove: { state: true },
   }
 
   /** The link text. */
@@ -42,6 +50,8 @@ export class ResultScreen extends LitElement {
   declare private linkScrolls: boolean
   /** Whether more of the link lies below the box's edge (the fade shows it). */
   declare private moreBelow: boolean
+  /** Whether the QR code is drawn above SHARE or under its button (see `toggleQr`). */
+  declare private qrAbove: boolean
   private copiedTimer: ReturnType<typeof setTimeout> | undefined
   /** Measures the link box again when its size or the text size changes. */
   private readonly resizes = new ResizeObserver(() => this.measureLink())
@@ -57,6 +67,7 @@ export class ResultScreen extends LitElement {
     this.showQr = false
     this.linkScrolls = false
     this.moreBelow = false
+    this.qrAbove = false
   }
 
   override disconnectedCallback(): void {
@@ -104,7 +115,7 @@ export class ResultScreen extends LitElement {
           tabindex=${this.linkScrolls ? 0 : nothing}
           @scroll=${this.measureLink}
         >${this.link}</p>
-        <p class="muted burn-time">${burnTimeLine(this.burn, this.madeAt)}</p>
+        <p class="muted burn-time">${wholeTimeSpans(burnTimeLine(this.burn, this.madeAt))}</p>
       </section>
       <p class="muted explained">
         ${
@@ -115,18 +126,21 @@ export class ResultScreen extends LitElement {
       </p>
       <div class="spacer"></div>
       <install-button></install-button>
+      ${this.qrAbove ? this.qrCard() : nothing}
       <!-- Kept on screen at the bottom edge when the rest is taller than the screen. -->
       <div class="share-bar">
         <p class="notice" role="status">${this.copied ? 'Link copied' : nothing}</p>
         <button class="filled" @click=${this.shareLink}>SHARE</button>
       </div>
-      <button class="outlined" aria-expanded=${this.showQr} @click=${this.toggleQr}>
+      <button
+        class="outlined qr-toggle"
+        aria-expanded=${this.showQr}
+        aria-controls=${this.showQr ? 'qr' : nothing}
+        @click=${this.toggleQr}
+      >
         ${this.showQr ? 'HIDE QR' : 'SHOW QR'}
       </button>
-      ${
-        // Under its button, not above SHARE: showing the code never pushes SHARE away.
-        this.showQr ? html`<qr-code .text=${this.link}></qr-code>` : nothing
-      }
+      ${this.qrAbove ? nothing : this.qrCard()}
       <button class="outlined" @click=${this.writeAnother}>WRITE ANOTHER</button>
     `
   }
@@ -138,6 +152,17 @@ export class ResultScreen extends LitElement {
     this.copiedTimer = setTimeout(() => (this.copied = false), COPIED_NOTICE_MS)
   }
 
+  private qrCard() {
+    return this.showQr ? html`<qr-code id="qr" .text=${this.link}></qr-code>` : nothing
+  }
+
+  /**
+   * Shows or hides the link's QR code without moving SHARE on the screen. The code comes under
+   * its button where it fits there on screen as things stand (a desktop window, whose buttons
+   * follow the link); else above SHARE (buttons at the bottom edge, in the thumb's reach), where
+   * it takes the free space first and the page scrolls by whatever more it takes. Both tries are
+   * laid out in one task, so only the one kept is ever painted.
+   */
   private async toggleQr(): Promise<void> {
     if (!this.showQr) {
       try {
@@ -148,16 +173,31 @@ export class ResultScreen extends LitElement {
         return
       }
     }
-    // The code takes room below SHARE, never the free space above it: SHARE stays put. Set on
-    // the element's style object, which the Content-Security-Policy allows where a style
-    // attribute in the markup (as Lit's styleMap first writes) it refuses.
-    const spacer = this.renderRoot.querySelector<HTMLElement>('.spacer')
-    if (spacer !== null)
-      spacer.style.flex = this.showQr ? '' : `0 0 ${spacer.getBoundingClientRect().height}px`
+    // Measured on the button pressed, right under SHARE's bar: SHARE itself may be held at the
+    // bottom edge, where it shows no move of the page under it.
+    const toggle = this.renderRoot.querySelector('.qr-toggle')
+    if (toggle === null) return
+    const before = toggle.getBoundingClientRect().top
+    const moved = () => toggle.getBoundingClientRect().top - before
     this.showQr = !this.showQr
-    if (!this.showQr) return
+    if (this.showQr) {
+      this.qrAbove = false
+      const below = await this.drawnCard()
+      const fits = below !== null && below.getBoundingClientRect().bottom <= visibleArea().bottom
+      if (Math.abs(moved()) >= 0.5 || !fits) {
+        this.qrAbove = true
+        await this.drawnCard()
+      }
+    } else await this.updateComplete
+    if (Math.abs(moved()) >= 0.5) window.scrollBy({ top: moved(), behavior: 'instant' })
+  }
+
+  /** The QR code's card once it and this view are drawn; none while it is hidden. */
+  private async drawnCard(): Promise<HTMLElement | null> {
     await this.updateComplete
-    this.renderRoot.querySelector('qr-code')?.scrollIntoView({ block: 'nearest' })
+    const card = this.renderRoot.querySelector('qr-code')
+    await card?.updateComplete
+    return card
   }
 
   private writeAnother(): void {
@@ -171,6 +211,8 @@ export class ResultScreen extends LitElement {
         flex: 1 1 auto;
         display: flex;
         flex-direction: column;
+        /* The QR code keeps SHARE in place itself; the browser's own anchoring would add to it. */
+        overflow-anchor: none;
       }
       /* The gaps are margins: SHARE's bar brings the one under it itself. */
       :host > * + * {
@@ -221,6 +263,12 @@ export class ResultScreen extends LitElement {
       .spacer {
         flex: 1 1 0;
         margin-top: 0;
+      }
+      /* Under the link, a short way down, where the pointer already is. */
+      @media ${unsafeCSS(DESKTOP_WINDOW)} {
+        .spacer {
+          flex: 0 0 1rem;
+        }
       }
       .share-bar {
         position: sticky;

@@ -250,7 +250,10 @@ describe('the PIN entry', () => {
     const { view, text, submit, device, hash } = await pinEntry()
     await submit('wrong')
     expect(text()).toContain('Wrong PIN — 2 attempts left before this note is destroyed.')
-    expect(deep<HTMLInputElement>(view, 'input')?.value).toBe('wrong')
+    // Ready for the next try: the wrong PIN gone and the focus back in the field after the click.
+    const input = deep<HTMLInputElement>(view, 'input')
+    expect(input?.value).toBe('')
+    expect(view.shadowRoot?.activeElement).toBe(input)
     await submit('wrong again')
     expect(text()).toContain('Wrong PIN — 1 attempt left before this note is destroyed.')
     await submit('still wrong')
@@ -272,6 +275,18 @@ describe('the PIN entry', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     await until(() => !unlock.disabled)
     expect(device.count('recordFailedAttempt')).toBe(1)
+  })
+
+  it('keeps what was typed in the field while a wrong PIN was being checked', async () => {
+    const { view, input, text } = await pinEntry()
+    type(input, 'wrong')
+    await view.updateComplete
+    button(view, 'UNLOCK').click()
+    await view.updateComplete
+    expect(button(view, 'CHECKING…').disabled).toBe(true)
+    type(input, 'next try')
+    await until(() => text().includes('Wrong PIN — 2 attempts left'))
+    expect(input.value).toBe('next try')
   })
 
   it('does nothing for an empty PIN', async () => {

@@ -9,6 +9,7 @@ import type { OpeningContext, ReceivedNote, RevealPhase } from '../opening/outco
 import { refusalNow } from '../opening/refusal'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { icon, type IconName } from './icons'
+import { scrollDownTo } from './in_view'
 import { noteFace, opensUntilText } from './note_face'
 import { revealText } from './sheets'
 import { screenLayout, sharedStyles } from './theme'
@@ -151,7 +152,15 @@ export class RevealScreen extends LitElement {
         )
       }
       if (this.phase === 'content') performance.mark('vantle:note-shown')
-      if (this.phase === 'pin_entry') this.renderRoot.querySelector('input')?.focus()
+      if (this.phase === 'pin_entry') {
+        const field = this.renderRoot.querySelector('input')
+        const unlock = this.renderRoot.querySelector('button[type=submit]')
+        field?.focus({ preventScroll: true })
+        // The field, the room of a wrong PIN's message and UNLOCK on screen together where they
+        // fit (the field first where they do not): a wrong PIN's message shows where it is read,
+        // and nothing has to move for it.
+        if (field !== null && unlock !== null) scrollDownTo(unlock, field)
+      }
       // Once the view has been drawn: focusing sooner would force a layout of its own before
       // the first frame, and the focus styles another one after it.
       else if (this.phase !== 'loading')
@@ -204,8 +213,14 @@ export class RevealScreen extends LitElement {
     })
     if (outcome === undefined) return
     if (outcome.phase === 'pin_entry') {
+      // Ready for the next try, however this one was sent: the wrong PIN out of the field (what
+      // was typed meanwhile stays) and the focus in it, where a click on UNLOCK took it away.
+      // The field is described by the message, so it is read out again with the focus.
+      if (this.pinText === pin) this.pinText = ''
       this.pinError = wrongPinMessage(outcome.attemptsLeft)
       this.busy = false
+      await this.updateComplete
+      this.renderRoot.querySelector('input')?.focus()
       return
     }
     if (outcome.phase === 'content') this.showNote(outcome.text, note)

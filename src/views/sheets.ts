@@ -119,9 +119,9 @@ export const sharedText = `
   .field::placeholder {
     color: var(--muted-text);
   }
+  /* The edge tinted as well as the buttons' ring (above): a field in use is as plain to see. */
   .field:focus {
     border-color: var(--accent);
-    outline: none;
   }
   .label {
     color: var(--muted-text);
@@ -135,6 +135,10 @@ export const sharedText = `
   }
   .danger {
     color: var(--danger);
+  }
+  /* A span of time ("24 hours") read as one word: a line never breaks inside it. */
+  .whole {
+    white-space: nowrap;
   }
   .visually-hidden {
     position: absolute;

@@ -1,4 +1,5 @@
-import { unsafeCSS } from 'lit'
+import { html, unsafeCSS, type TemplateResult } from 'lit'
+import { timeSpanPieces } from './burn_time'
 import { screenLayoutText, sharedText, themeText } from './sheets'
 
 export { palette } from './sheets'
@@ -11,3 +12,10 @@ export const sharedStyles = unsafeCSS(sharedText)
 
 /** A view that fills its page: the view and its `main` column take the whole height. */
 export const screenLayout = unsafeCSS(screenLayoutText)
+
+/** `text` to draw, each span of time in it ("1 hour") in a `.whole` span that never wraps. */
+export function wholeTimeSpans(text: string): (string | TemplateResult)[] {
+  return timeSpanPieces(text).map((piece) =>
+    piece.whole ? html`<span class="whole">${piece.text}</span>` : piece.text,
+  )
+}

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { makeLink, screenshot, served } from './app'
 import { sealedLink } from './links'
 
@@ -57,8 +57,10 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (box.right > pageWidth + 0.5) faults.push(`${name(element)} sticks out`)
         const style = getComputedStyle(element)
         const clips = style.overflowX !== 'visible' || element.matches('button, input')
+        // A text cut with an ellipsis shows that it is cut: the PIN field's hint at big sizes.
+        const marked = style.textOverflow === 'ellipsis'
         if (clips && element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'auto')
-          faults.push(`${name(element)} is cut off`)
+          if (!marked) faults.push(`${name(element)} is cut off`)
       }
       // Neighbours in the flow: what is held at the screen's edge or laid over the page is not.
       const columns: (Element | ShadowRoot)[] = [...root.querySelectorAll('main, .column')]
@@ -96,7 +98,8 @@ function tightControls(page: Page): Promise<string[]> {
         if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue
         if (!element.matches('button, input, textarea, .field')) continue
         const name = `${element.tagName.toLowerCase()} "${(element.textContent?.trim() || element.getAttribute('placeholder')) ?? ''}"`
-        if (element.scrollWidth > element.clientWidth + 1)
+        const marked = getComputedStyle(element).textOverflow === 'ellipsis'
+        if (element.scrollWidth > element.clientWidth + 1 && !marked)
           faults.push(`${name}: ${element.scrollWidth} wide in ${element.clientWidth}`)
         if (element.scrollHeight > element.clientHeight + 1)
           faults.push(`${name}: ${element.scrollHeight} high in ${element.clientHeight}`)
@@ -116,10 +119,31 @@ function tightControls(page: Page): Promise<string[]> {
   })
 }
 
-/** Where the top of `name`'s button is in the page (not the window), to tell whether it moved. */
-async function topInPage(page: Page, name: string): Promise<number> {
+/** Where the top of `name`'s button is on the screen, to tell whether it moved there. */
+async function topOnScreen(page: Page, name: string): Promise<number> {
   const box = await page.getByRole('button', { name, exact: true }).boundingBox()
-  return (box?.y ?? NaN) + (await page.evaluate(() => window.scrollY))
+  return box?.y ?? NaN
+}
+
+/** How tall a field's text area is, in its own font size: one line is under 2. */
+function emsTall(field: Locator): Promise<number> {
+  return field.evaluate((element) => {
+    const style = getComputedStyle(element)
+    const inner =
+      element.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
+    return inner / parseFloat(style.fontSize)
+  })
+}
+
+/** The focus ring of the deepest focused element, looking through shadow roots. */
+function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+    if (active === null) return 'nothing focused'
+    const { outlineStyle, outlineWidth, outlineColor, outlineOffset } = getComputedStyle(active)
+    return `${outlineStyle} ${outlineWidth} ${outlineColor}, offset ${outlineOffset}`
+  })
 }
 
 /** Whether the whole of `selector`'s first match is inside the window, as it stands. */
@@ -182,6 +206,23 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('Escape')
     await expect(page.getByRole('heading', { name: 'How to use Vantle' })).toBeHidden()
     await expect(page.getByRole('button', { name: 'How to use' })).toBeFocused()
+  })
+
+  test('the text fields show the same focus ring as the buttons', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('textbox', { name: 'Note' }).focus()
+    const rings = { note: await focusRing(page), chip: '', pin: '', 'PIN entry': '' }
+    await page.keyboard.press('Tab')
+    expect(await focusedName(page)).toBe('After first read')
+    rings.chip = await focusRing(page)
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' })).toBeFocused()
+    rings.pin = await focusRing(page)
+    await page.goto(served(await sealedLink('x', { pin: 'the pin' })))
+    await expect(page.getByLabel('PIN', { exact: true })).toBeFocused()
+    rings['PIN entry'] = await focusRing(page)
+    const ring = 'solid 2px rgb(176, 184, 255), offset 2px'
+    expect(rings).toEqual({ note: ring, chip: ring, pin: ring, 'PIN entry': ring })
   })
 
   test.describe('with a mouse', () => {
@@ -269,19 +310,28 @@ test.describe('big text', () => {
   })
 })
 
+/** The screens every face is tried on: a desktop window has a mouse, a phone a touch screen. */
 const SCREENS = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 1440, height: 900 },
+  { width: 320, height: 568, desktop: false },
+  { width: 390, height: 844, desktop: false },
+  { width: 1440, height: 900, desktop: true },
 ]
 
-for (const viewport of SCREENS) {
+/** The result faces: the usual longest (a PIN, a time limit), and a link too long for a QR code. */
+const RESULTS = [
+  { label: 'a short note', note: 'small screen', code: 'img' },
+  { label: 'a 2 400-character note', note: 'a'.repeat(2400), code: 'status' },
+] as const
+
+for (const { desktop, ...viewport } of SCREENS) {
   for (const pixels of [16, 32]) {
     test.describe(`${viewport.width} × ${viewport.height}, ${pixels * 6.25} % text`, () => {
-      test.use({ viewport })
+      test.use({ viewport, hasTouch: !desktop })
       test.beforeEach(({ page }) => setDefaultTextSize(page, pixels))
 
-      test('"Link ready" and SHARE in reach; the QR code moves SHARE nowhere', async ({ page }) => {
+      test('compose and help fit; with the short-PIN warning the PIN field is one line and CREATE on screen', async ({
+        page,
+      }) => {
         await page.goto('/')
         expect(await layoutFaults(page), 'compose').toEqual([])
         expect(await tightControls(page), 'compose').toEqual([])
@@ -289,59 +339,110 @@ for (const viewport of SCREENS) {
         expect(await layoutFaults(page), 'help').toEqual([])
         expect(await tightControls(page), 'help').toEqual([])
         await page.getByRole('button', { name: 'Back' }).click()
-        // The longest of the usual results: a PIN, and a time limit with its line.
-        await makeLink(page, 'small screen', { pin: '12', burn: 'In 24 hours' })
-        const heading = await page.getByRole('heading', { name: 'Link ready' }).boundingBox()
-        const share = await page.getByRole('button', { name: 'SHARE' }).boundingBox()
-        expect(heading && heading.y >= 0).toBe(true)
-        // Above SHARE, not under it where it is held at the bottom edge.
-        expect(heading && share && heading.y + heading.height <= share.y).toBe(true)
-        expect(await inView(page, 'SHARE')).toBe(true)
-        expect(await layoutFaults(page), 'result').toEqual([])
-        expect(await tightControls(page), 'result').toEqual([])
-        const linkBox = page.getByRole('region', { name: 'Link', exact: true })
-        if ((await linkBox.count()) > 0) {
-          // A link box that scrolls is the next tab stop, and is not left under SHARE's bar.
-          await page.keyboard.press('Tab')
-          await expect(linkBox).toBeFocused()
-          const [focused, bar] = [
-            await linkBox.boundingBox(),
-            await page.locator('.share-bar').boundingBox(),
-          ]
-          expect(focused && bar && focused.y + focused.height <= bar.y + 0.5).toBe(true)
-        }
 
-        // Pressed where a person presses it: scrolled to first when it lies below the screen.
-        const toggle = page.getByRole('button', { name: 'SHOW QR' })
-        await toggle.scrollIntoViewIfNeeded()
-        const before = await topInPage(page, 'SHARE')
-        await toggle.click()
-        await expect(page.getByRole('img', { name: 'QR code of the link' })).toBeInViewport()
-        expect(await topInPage(page, 'SHARE')).toBeCloseTo(before, 0)
-        expect(await inView(page, 'SHARE')).toBe(true)
-        const card = await page.locator('qr-code').boundingBox()
-        expect(card?.width).toBeCloseTo(share?.width ?? NaN, 0)
-        expect(await layoutFaults(page), 'QR code').toEqual([])
-        await page.getByRole('button', { name: 'HIDE QR' }).click()
-        expect(await topInPage(page, 'SHARE')).toBeCloseTo(before, 0)
+        await page.getByRole('textbox', { name: 'Note' }).fill('small screen')
+        const pin = page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' })
+        await pin.fill('12')
+        const warning = page.getByText('A short PIN can be guessed offline')
+        await expect(warning).toBeVisible()
+        expect(await emsTall(pin)).toBeLessThan(2)
+        for (const shown of [
+          pin,
+          warning,
+          page.getByRole('button', { name: 'CREATE VANTLE LINK' }),
+        ])
+          await expect(shown).toBeInViewport({ ratio: 1 })
+        expect(await layoutFaults(page), 'warning').toEqual([])
       })
 
-      test('a wrong PIN moves nothing on the PIN entry; a timed note fits', async ({ page }) => {
+      for (const { label, note, code } of RESULTS) {
+        test(`the result of ${label}: "Link ready" and SHARE in reach; SHOW QR and HIDE QR move SHARE nowhere`, async ({
+          page,
+        }) => {
+          await page.goto('/')
+          await makeLink(page, note, { pin: '12', burn: 'In 24 hours' })
+          const heading = await page.getByRole('heading', { name: 'Link ready' }).boundingBox()
+          const share = await page.getByRole('button', { name: 'SHARE' }).boundingBox()
+          expect(heading && heading.y >= 0).toBe(true)
+          // Above SHARE, not under it where it is held at the bottom edge.
+          expect(heading && share && heading.y + heading.height <= share.y).toBe(true)
+          expect(await inView(page, 'SHARE')).toBe(true)
+          const size = page.viewportSize()
+          if (desktop) {
+            // On a desktop window the buttons follow the link, a short way under it: seen at the
+            // end of the page, where SHARE is not held at the bottom edge over what it follows.
+            await page.evaluate(() => window.scrollTo({ top: document.body.scrollHeight }))
+            const share = await page.getByRole('button', { name: 'SHARE' }).boundingBox()
+            const text = await page.getByText("This link alone isn't enough").boundingBox()
+            const gap = (share?.y ?? NaN) - ((text?.y ?? NaN) + (text?.height ?? NaN))
+            expect(gap).toBeGreaterThan(0)
+            expect(gap).toBeLessThanOrEqual(3 * pixels)
+            await page.evaluate(() => window.scrollTo({ top: 0 }))
+          } else {
+            // On a phone SHARE is in the thumb's reach: in the lowest quarter of the screen.
+            expect((share?.y ?? NaN) + (share?.height ?? NaN)).toBeGreaterThanOrEqual(
+              0.75 * (size?.height ?? NaN),
+            )
+          }
+          expect(await layoutFaults(page), 'result').toEqual([])
+          expect(await tightControls(page), 'result').toEqual([])
+          const linkBox = page.getByRole('region', { name: 'Link', exact: true })
+          if ((await linkBox.count()) > 0) {
+            // A link box that scrolls is the next tab stop, and is not left under SHARE's bar.
+            await page.keyboard.press('Tab')
+            await expect(linkBox).toBeFocused()
+            const [focused, bar] = [
+              await linkBox.boundingBox(),
+              await page.locator('.share-bar').boundingBox(),
+            ]
+            expect(focused && bar && focused.y + focused.height <= bar.y + 0.5).toBe(true)
+          }
+
+          // Pressed where a person presses it: scrolled to first when it lies below the screen.
+          const toggle = page.getByRole('button', { name: 'SHOW QR' })
+          await toggle.scrollIntoViewIfNeeded()
+          const before = await topOnScreen(page, 'SHARE')
+          const toggleBefore = await topOnScreen(page, 'SHOW QR')
+          await toggle.click()
+          const shown =
+            code === 'img'
+              ? page.getByRole('img', { name: 'QR code of the link' })
+              : page.getByRole('status').filter({ hasText: 'too long for one QR code' })
+          await expect(shown).toBeInViewport()
+          expect(await topOnScreen(page, 'SHARE')).toBeCloseTo(before, 0)
+          expect(await inView(page, 'SHARE')).toBe(true)
+          expect(await topOnScreen(page, 'HIDE QR')).toBeCloseTo(toggleBefore, 0)
+          const card = await page.locator('qr-code').boundingBox()
+          expect(card?.width).toBeCloseTo(share?.width ?? NaN, 0)
+          expect(await layoutFaults(page), 'QR code').toEqual([])
+          await page.getByRole('button', { name: 'HIDE QR' }).click()
+          expect(await topOnScreen(page, 'SHARE')).toBeCloseTo(before, 0)
+        })
+      }
+
+      test('a wrong PIN moves nothing on the PIN entry, and leaves its field one line, empty and focused; a timed note fits', async ({
+        page,
+      }) => {
         await page.goto(served(await sealedLink('x', { pin: 'the pin' })))
+        const pin = page.getByLabel('PIN', { exact: true })
         const places = () =>
           Promise.all(
             [
               page.getByRole('heading', { name: 'Enter the PIN' }),
-              page.getByLabel('PIN', { exact: true }),
+              pin,
               page.getByRole('button', { name: 'UNLOCK' }),
             ].map((element) => element.boundingBox()),
           )
         const before = await places()
-        const pin = page.getByLabel('PIN', { exact: true })
         await pin.fill('wrong')
         await pin.press('Enter')
-        await expect(page.getByText('Wrong PIN — 2 attempts left')).toBeVisible()
+        const message = page.getByText('Wrong PIN — 2 attempts left')
+        await expect(message).toBeVisible()
         expect(await places()).toEqual(before)
+        await expect(pin).toHaveValue('')
+        await expect(pin).toBeFocused()
+        expect(await emsTall(pin)).toBeLessThan(2)
+        for (const shown of [pin, message]) await expect(shown).toBeInViewport({ ratio: 1 })
         expect(await layoutFaults(page), 'PIN entry').toEqual([])
         expect(await tightControls(page), 'PIN entry').toEqual([])
 
@@ -353,6 +454,31 @@ for (const viewport of SCREENS) {
     })
   }
 }
+
+test.describe('a wrong PIN, sent either way', () => {
+  test.use({ hasTouch: false })
+
+  for (const [way, send] of [
+    ['Enter', (page: Page) => page.getByLabel('PIN', { exact: true }).press('Enter')],
+    ['a click on UNLOCK', (page: Page) => page.getByRole('button', { name: 'UNLOCK' }).click()],
+  ] as const) {
+    test(`by ${way}: the field is emptied and focused, and says how many attempts are left`, async ({
+      page,
+    }) => {
+      await page.goto(served(await sealedLink('x', { pin: 'the pin' })))
+      const pin = page.getByLabel('PIN', { exact: true })
+      for (const left of ['2 attempts', '1 attempt']) {
+        await pin.fill('wrong')
+        await send(page)
+        const message = `Wrong PIN — ${left} left before this note is destroyed.`
+        await expect(page.getByRole('alert')).toHaveText(message)
+        await expect(pin).toHaveValue('')
+        await expect(pin).toBeFocused()
+        await expect(pin).toHaveAccessibleDescription(message)
+      }
+    })
+  }
+})
 
 test('a long link\'s box: a tab stop of its own named "Link", scrolled by the keys, faded where more follows', async ({
   page,
