@@ -1,3 +1,4 @@
+import { WORKER_PATH } from '../src/names.ts'
 import { CONTENT_SECURITY_POLICY } from './web_app.ts'
 
 /**
@@ -70,7 +71,7 @@ export const FIXED_HEADERS: readonly FixedHeader[] = [
 ]
 
 /** The service worker, whose policy differs from every page's. */
-export const WORKER_PATH = '/sw.js'
+export { WORKER_PATH }
 
 /**
  * The app's policy as a header, where it also forbids framing (a `<meta>` policy cannot). The

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
+import { WEB_MANIFEST } from '../../build/web_app.ts'
 
 const read = (path: string) => readFileSync(path, 'utf8')
 const res = 'android/app/src/main/res'
@@ -56,10 +57,8 @@ describe('the app icon', () => {
   })
 
   it('lists in the web manifest only icons that exist, the "any" ones and the maskable ones', () => {
-    const manifest = JSON.parse(read('public/manifest.webmanifest')) as {
-      icons: { src: string; purpose: string }[]
-    }
-    expect(new Set(manifest.icons.map(({ purpose }) => purpose))).toEqual(new Set(['any', 'maskable']))
-    for (const { src } of manifest.icons) expect(() => readFileSync(`public${src}`)).not.toThrow()
+    const { icons } = WEB_MANIFEST
+    expect(new Set(icons.map(({ purpose }) => purpose))).toEqual(new Set(['any', 'maskable']))
+    for (const { src } of icons) expect(() => readFileSync(`public${src}`)).not.toThrow()
   })
 })
