@@ -48,8 +48,8 @@ const OFFLINE = '127.0.0.6'
 /** The same build without its service worker, and without its web font. */
 const NO_WORKER = '127.0.0.3'
 const NO_FONT = '127.0.0.4'
-/** One never-visited origin per first visit: 5 of them per round. */
-const FRESH = Array.from({ length: RUNS * 5 }, (_, i) => `127.0.${1 + (i >> 8)}.${i & 255}`)
+/** One never-visited origin per first visit: 6 of them per round. */
+const FRESH = Array.from({ length: RUNS * 6 }, (_, i) => `127.0.${1 + (i >> 8)}.${i & 255}`)
 const host = `${APP}:${PORT}`
 process.env.VANTLE_LINK_HOST = host
 
