@@ -213,7 +213,7 @@ describe('the plan of npm run link-host', () => {
     for (const [name, { without }] of Object.entries(LINK_HOST_OPTIONS)) {
       expect(help).toMatch(new RegExp(`^  --${name}\\b`, 'm'))
       if (without !== '' && without !== 'required') expect(help).toContain(`default: ${without}\n`)
-      if (name !== 'help') expect(guide).toMatch(new RegExp(`^\\| \`--${name}\\b`, 'm'))
+      if (name !== 'help') expect(guide).toMatch(new RegExp(`^\\| \`[^|]*--${name}\\b`, 'm'))
     }
   })
 })

@@ -7,11 +7,19 @@ import { delimiter, join } from 'node:path'
  * on. The tests that run nginx take theirs from here too.
  */
 
-/** Debian's nginx, another one named by `NGINX_PATH`, or the first on `PATH`. */
-export function findNginx(env: Record<string, string | undefined> = process.env): string {
-  if (env.NGINX_PATH) return env.NGINX_PATH
+/**
+ * The program `name` as Debian installs it (in `/usr/sbin`, off a user's `PATH`), another one
+ * named by the setting `setting`, or the first on `PATH`.
+ */
+export function findProgram(
+  name: string,
+  setting: string,
+  env: Record<string, string | undefined> = process.env,
+): string {
+  const named = env[setting]
+  if (named) return named
   for (const dir of ['/usr/sbin', ...(env.PATH ?? '').split(delimiter)]) {
-    const candidate = join(dir, 'nginx')
+    const candidate = join(dir, name)
     try {
       accessSync(candidate, constants.X_OK)
       return candidate
@@ -19,7 +27,14 @@ export function findNginx(env: Record<string, string | undefined> = process.env)
       // Not here; keep looking.
     }
   }
-  throw new Error('No nginx found: install it (Debian: apt-get install nginx) or set NGINX_PATH')
+  throw new Error(
+    `No ${name} found: install it (Debian: apt-get install ${name}) or set ${setting}`,
+  )
+}
+
+/** Debian's nginx, another one named by `NGINX_PATH`, or the first on `PATH`. */
+export function findNginx(env: Record<string, string | undefined> = process.env): string {
+  return findProgram('nginx', 'NGINX_PATH', env)
 }
 
 /** The port (0: one the system hands out) when nothing listens on it at `host`. */

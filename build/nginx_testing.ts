@@ -13,10 +13,14 @@ import { connect as connectTcp, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as connectTls, type SecureVersion, TLSSocket } from 'node:tls'
-import { findNginx, freePorts } from './local_machine.ts'
+import { findNginx, findProgram, freePorts } from './local_machine.ts'
 import { LINK_HOST_RECORD } from './settings.ts'
 
 export { findNginx, freePorts } from './local_machine.ts'
+
+/** Debian's haproxy, another one named by `HAPROXY_PATH`, or the first on `PATH`. */
+export const findHaproxy = (env: Record<string, string | undefined> = process.env) =>
+  findProgram('haproxy', 'HAPROXY_PATH', env)
 
 /** Where a server listens. */
 export interface Listening {

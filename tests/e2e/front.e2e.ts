@@ -18,6 +18,7 @@ import { LONGEST_LINK } from '../../build/link_limits.ts'
 import { canListenAt } from '../../build/local_machine.ts'
 import {
   exchange,
+  findHaproxy,
   type Listening,
   type RunningServer,
   startNginx,
@@ -292,7 +293,7 @@ test('links open through a balancer and an edge cache in front of three nodes, a
     writeFileSync(join(balancer, 'haproxy.cfg'), balancerConfig(front))
     servers.push(
       await startServer(
-        'haproxy',
+        findHaproxy(),
         ['-f', join(balancer, 'haproxy.cfg'), '-db'],
         [{ address: BALANCER, port: publicPort }],
         { log: join(balancer, 'haproxy.log') },
