@@ -1,4 +1,5 @@
 import { REQUEST_LINE_BUFFER_KIB } from '../../build/link_limits.ts'
+import { LINK_PATH } from '../../src/names.ts'
 
 /**
  * The front the link host is tested behind, and shipped in docs/front/ as the worked example:
@@ -133,7 +134,7 @@ ${front.nodes.map((node) => `        server ${node} max_fails=1 fail_timeout=10s
             proxy_cache_key $vantle_path;
         }
         # The link page is never kept, with a query or without.
-        location = /vt.html {${upstream}
+        location = ${LINK_PATH} {${upstream}
             proxy_cache off;
         }
     }
