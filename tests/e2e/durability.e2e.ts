@@ -1,55 +1,10 @@
-import { chromium, expect, test, type Browser } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { expect, test } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CHROMIUM_ARGS, findChromium } from '../../build/chromium'
 import { served } from './app'
+import { kill, newPage, startChromium } from './crash'
 import { sealedLink } from './links'
-
-/** A Chromium of our own on `profile`, so the test can kill it outright as a crash would. */
-async function startChromium(
-  profile: string,
-): Promise<{ browser: Browser; chromiumProcess: ChildProcess }> {
-  const args = [
-    '--headless=new',
-    `--user-data-dir=${profile}`,
-    '--remote-debugging-port=0',
-    ...CHROMIUM_ARGS,
-    '--disable-sync',
-    'about:blank',
-  ]
-  // Chromium refuses to start as root with its sandbox; the tests' machines run as root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const chromiumProcess = spawn(findChromium(), args, {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    chromiumProcess.stderr?.on('data', (chunk: Buffer) => {
-      output += String(chunk)
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output)
-      if (found?.[1]) resolve(found[1])
-    })
-    chromiumProcess.on('exit', () => reject(new Error(`Chromium ended early: ${output}`)))
-  })
-  return { browser: await chromium.connectOverCDP(endpoint), chromiumProcess }
-}
-
-/** A page in the profile's own context, where its IndexedDB lives. */
-async function newPage(browser: Browser) {
-  const [context] = browser.contexts()
-  if (context === undefined) throw new Error('no default context')
-  return context.newPage()
-}
-
-/** SIGKILL to the whole process group: no shutdown, no flush, like pulling the battery. */
-async function kill(chromiumProcess: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => chromiumProcess.once('exit', resolve))
-  process.kill(-(chromiumProcess.pid ?? 0), 'SIGKILL')
-  await exited
-}
 
 test('a read-once note stays burned when the browser is killed the instant it shows', async () => {
   test.setTimeout(120_000)

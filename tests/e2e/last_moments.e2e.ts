@@ -1,0 +1,219 @@
+import { expect, test, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { hashLink, type BurnMode } from '../../src/sealing/link'
+import { LINK_HOST } from '../../playwright.config'
+import { served } from './app'
+import { kill, newPage, recordOn, seeded, startChromium, type OwnChromium } from './crash'
+import { sealedLink } from './links'
+
+/**
+ * The last milliseconds of a page: the browser killed while a PIN is checked, a link page left
+ * while its note opens. Each run is seeded; a failure names its seed and round to replay.
+ */
+
+const SEED = Number(process.env.VANTLE_SEED ?? 20_270_101)
+const BASE = `http://${LINK_HOST}`
+const PIN = 'right-pin-5'
+const SECRET = 'the note behind the PIN'
+
+type Seen = 'note' | 'wrong' | 'destroyed' | 'burned' | 'error' | 'nothing yet'
+
+/** What the page shows at this moment, shadow roots included. */
+function seenNow(page: Page): Promise<Seen> {
+  return page.evaluate((secret) => {
+    const texts: string[] = []
+    const walk = (node: Node): void => {
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? '')
+      if (node instanceof Element && node.shadowRoot) walk(node.shadowRoot)
+      for (const child of node.childNodes) walk(child)
+    }
+    walk(document.body)
+    const text = texts.join(' ')
+    if (text.includes(secret)) return 'note'
+    if (text.includes('Wrong PIN — ')) return 'wrong'
+    if (text.includes('This note was destroyed')) return 'destroyed'
+    if (text.includes('This note has already been read')) return 'burned'
+    if (text.includes("Couldn't open this note")) return 'error'
+    return 'nothing yet'
+  }, SECRET)
+}
+
+test('a browser killed at any moment after UNLOCK never counts a right PIN, and every answer it showed is on disk', async () => {
+  test.setTimeout(240_000)
+  const random = seeded(SEED)
+  const profile = mkdtempSync(join(tmpdir(), 'vantle-kill-pin-'))
+  let own: OwnChromium = await startChromium(profile)
+  try {
+    let link: { text: string; hash: string; burn: BurnMode } | undefined
+    let before = { burned: false, attempts: 0 }
+    for (let press = 1; press <= 30; press++) {
+      const round = `seed ${SEED}, press ${press}`
+      if (link === undefined) {
+        const burn: BurnMode = random() < 0.5 ? 'once' : '24h'
+        const text = served(await sealedLink(SECRET, { burn, pin: PIN }))
+        link = { text, hash: await hashLink(text), burn }
+        before = { burned: false, attempts: 0 }
+      }
+      // The right PIN half the time; more often on a last attempt, where a counted right PIN
+      // would destroy the note.
+      const right = random() < (before.attempts === 2 ? 0.75 : 0.4)
+      // When the browser dies: anywhere from the press to well after the key is derived.
+      const killAfterMs = Math.floor(random() * 450)
+
+      const page = await newPage(own.browser)
+      await page.goto(link.text)
+      const field = page.getByLabel('PIN', { exact: true })
+      await expect(field).toBeFocused()
+      await field.fill(right ? PIN : 'wrong-pin')
+      await page.getByRole('button', { name: 'UNLOCK' }).click()
+      // The fault itself: a crash at a chosen moment, not a wait for something to happen.
+      await new Promise((resolve) => setTimeout(resolve, killAfterMs))
+      const seen = await seenNow(page)
+      await kill(own.chromiumProcess)
+
+      own = await startChromium(profile)
+      const reader = await newPage(own.browser)
+      await reader.goto(`${BASE}/`)
+      const after = await recordOn(reader, link.hash)
+      await reader.close()
+
+      expect(after.attempts, `${round}: the count went back`).toBeGreaterThanOrEqual(
+        before.attempts,
+      )
+      expect(['error', 'burned'], `${round}: ${seen}`).not.toContain(seen)
+      if (right) {
+        expect(after.attempts, `${round}: a right PIN was counted`).toBe(before.attempts)
+        expect(seen, `${round}: a right PIN destroyed the note`).not.toBe('destroyed')
+        if (seen === 'note' && link.burn === 'once')
+          expect(after.burned, `${round}: a read-once note shown unburned`).toBe(true)
+        if (seen === 'wrong') throw new Error(`${round}: the right PIN was answered as wrong`)
+      } else {
+        expect(after.attempts, `${round}: one guess, one count at most`).toBeLessThanOrEqual(
+          before.attempts + 1,
+        )
+        expect(seen, `${round}: a wrong PIN opened the note`).not.toBe('note')
+        if (seen === 'wrong' || seen === 'destroyed')
+          expect(after.attempts, `${round}: an answer shown that is not on disk`).toBe(
+            before.attempts + 1,
+          )
+      }
+      before = after
+      if (after.burned || after.attempts >= 3) link = undefined
+    }
+  } finally {
+    await kill(own.chromiumProcess).catch(() => undefined)
+    rmSync(profile, { recursive: true, force: true })
+  }
+})
+
+/** What a link page reports of its burn, from the moment its document starts. */
+interface Report {
+  readonly page: string
+  readonly kind: 'leaving' | 'write' | 'commit' | 'frame'
+  /** Whether the page was already on its way out. */
+  readonly leaving: boolean
+  /** For "frame": whether the note was in the page by the first frame after the commit. */
+  readonly drawn?: boolean
+}
+
+type Leave = 'navigate away' | 'reload' | 'close' | 'Back'
+
+const NOTE = 'a note left behind'
+
+test('a read-once link page left at any moment as it opens burns its note only while it stays, and draws it by the next frame', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000)
+  const random = seeded(SEED + 1)
+  const leaves: Leave[] = ['navigate away', 'reload', 'close', 'Back']
+  const context = await browser.newContext({ baseURL: BASE })
+  // Kept in the origin's local storage, which outlives the page that wrote it (a binding's
+  // message from a page on its way out may never arrive).
+  await context.addInitScript((note: string) => {
+    const page = Math.random().toString(36).slice(2)
+    let leaving = false
+    const report = (fields: Omit<Report, 'page' | 'leaving'>) => {
+      const kept = JSON.parse(localStorage.getItem('vantle-test-reports') ?? '[]') as Report[]
+      kept.push({ page, leaving, ...fields })
+      localStorage.setItem('vantle-test-reports', JSON.stringify(kept))
+    }
+    const going = () => {
+      if (leaving) return
+      leaving = true
+      report({ kind: 'leaving' })
+    }
+    addEventListener('pagehide', going, { capture: true })
+    document.addEventListener('visibilitychange', () => document.hidden && going(), {
+      capture: true,
+    })
+    const hasNote = (node: Node): boolean => {
+      if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').includes(note)) return true
+      if (node instanceof Element && node.shadowRoot && hasNote(node.shadowRoot)) return true
+      for (const child of node.childNodes) if (hasNote(child)) return true
+      return false
+    }
+    // Watches every write of the page: when it starts, when it commits, and whether the note
+    // is on the page by the frame after the commit.
+    const transaction = IDBDatabase.prototype.transaction
+    IDBDatabase.prototype.transaction = function (...args: Parameters<IDBDatabase['transaction']>) {
+      const made = transaction.apply(this, args)
+      if (args[1] === 'readwrite') {
+        report({ kind: 'write' })
+        made.addEventListener('complete', () => {
+          report({ kind: 'commit' })
+          requestAnimationFrame(() => report({ kind: 'frame', drawn: hasNote(document.body) }))
+        })
+      }
+      return made
+    } as IDBDatabase['transaction']
+  }, NOTE)
+
+  try {
+    for (let round = 1; round <= 80; round++) {
+      const name = `seed ${SEED + 1}, round ${round}`
+      const leave = leaves[(round - 1) % leaves.length] ?? 'close'
+      const link = served(await sealedLink(NOTE))
+      const hash = await hashLink(link)
+      const leaveAfterMs = Math.floor(random() * 60)
+
+      const page = await context.newPage()
+      if (leave === 'Back') await page.goto('/')
+      await page.goto(link, { waitUntil: 'commit' })
+      // The leave itself, at a chosen moment after the page committed.
+      await new Promise((resolve) => setTimeout(resolve, leaveAfterMs))
+      if (leave === 'navigate away') await page.goto('/', { waitUntil: 'commit' })
+      if (leave === 'reload') await page.reload({ waitUntil: 'commit' })
+      if (leave === 'Back') await page.goBack({ waitUntil: 'commit' })
+      if (leave === 'close') await page.close()
+
+      // Opened before the page left is closed: Chromium fails to open a tab in a context whose
+      // last page was closed with a page of it in the back/forward cache.
+      const reader = await context.newPage()
+      await reader.goto('/')
+      const { burned } = await recordOn(reader, hash)
+      const reports = await reader.evaluate(() => {
+        const kept = JSON.parse(localStorage.getItem('vantle-test-reports') ?? '[]') as Report[]
+        localStorage.removeItem('vantle-test-reports')
+        return kept
+      })
+      await page.close()
+      await reader.close()
+
+      const onTheWayOut = reports.filter((report) => report.kind === 'write' && report.leaving)
+      expect(onTheWayOut, `${name} (${leave}): a burn started by a page that was leaving`).toEqual(
+        [],
+      )
+      const late = reports.filter((report) => report.kind === 'frame' && report.drawn === false)
+      expect(late, `${name} (${leave}): a burned note not drawn by the next frame`).toEqual([])
+      if (burned)
+        expect(
+          reports.some((report) => report.kind === 'write' && !report.leaving),
+          `${name} (${leave}): burned, but by no page that stayed`,
+        ).toBe(true)
+    }
+  } finally {
+    await context.close()
+  }
+})
