@@ -25,14 +25,19 @@ describe('the browser device side', () => {
     await expect(device.answer('getLaunchUri', undefined)).resolves.toBeNull()
   })
 
-  it.each(['//vt.html', '/x/vt.html'])(
-    'takes %s?… for the link page too, and drops its query just the same',
-    async (path) => {
-      history.replaceState(null, '', `${location.origin}${path}?burn=once&iv=a&ct=b&key=c`)
+  it.each([
+    ['//vt.html', '?', '//vt.html'],
+    ['/x/vt.html', '?', '/x/vt.html'],
+    ['/vt.html', '%3F', '/vt.html'],
+    ['/vt.html', '%253f', '/vt.html'],
+  ])(
+    'takes %s%s… for the link page too, and drops its query just the same',
+    async (path, mark, left) => {
+      history.replaceState(null, '', `${location.origin}${path}${mark}burn=once&iv=a&ct=b&key=c`)
       const link = location.href
       const device = new BrowserDeviceSide({ store })
       await expect(device.answer('getLaunchUri', undefined)).resolves.toBe(link)
-      expect(location.href).toBe(`${location.origin}${path}`)
+      expect(location.href).toBe(`${location.origin}${left}`)
     },
   )
 
@@ -40,12 +45,13 @@ describe('the browser device side', () => {
     for (const address of [
       '/index.html?burn=once',
       '/vt.html/?burn=once&iv=a&ct=b&key=c',
+      '/vt.html/%3Fburn=once&iv=a&ct=b&key=c',
       '/%76t.html?burn=once&iv=a&ct=b&key=c',
       '/vt.html',
       '/vt.html?',
     ]) {
       history.replaceState(null, '', address)
-      const path = location.pathname
+      const path = location.pathname.replace(/%3F.*/i, '')
       await expect(
         new BrowserDeviceSide({ store }).answer('getLaunchUri', undefined),
       ).resolves.toBeNull()

@@ -6,7 +6,8 @@ import type {
   StoreArgument,
 } from './burn_channel'
 import { BurnStore, answerFromStore } from './burn_store'
-import { isLinkPage } from './link_page'
+import { findEscapedQuery } from '../sealing/link'
+import { carriesQuery, isLinkPage } from './link_page'
 import { thisPage } from './page_stay'
 
 /** The Launch Handler API: links handed to the running installed app by the browser. */
@@ -59,7 +60,7 @@ export class BrowserDeviceSide implements DeviceSide {
     // it is decided, or once its note is drawn, opens the start page, never the link again. Any
     // other page of the app opened with a query (`/vt.html/?…`, `/?…`: its worker answers them
     // on the device) is no link, but what the query carries is not left in the tab either.
-    if (new URL(this.location.href).search !== '') this.dropQuery(this.location.href)
+    if (carriesQuery(new URL(this.location.href))) this.dropQuery(this.location.href)
     // Ask once to keep the burn record when the browser is short of space.
     void (options.storage ?? navigator.storage)?.persist?.().catch(() => false)
   }
@@ -126,6 +127,8 @@ export class BrowserDeviceSide implements DeviceSide {
     const url = new URL(address)
     url.search = ''
     url.hash = ''
+    // A query whose "?" came escaped into the path (`/vt.html%3F…`) goes with the rest of it.
+    if (carriesQuery(url)) url.pathname = findEscapedQuery(url.pathname)?.before ?? '/'
     this.history.replaceState(this.history.state, '', url.href)
   }
 }

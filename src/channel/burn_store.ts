@@ -11,6 +11,7 @@ import * as rules from './burn_record'
 import type { BurnRecord, Written } from './burn_record'
 import { committed, settle, settleWithin, TooLate } from './idb'
 import { ALWAYS_STAYING, PageGoing, type PageStay } from './page_stay'
+import { BURN_DATABASE } from '../names'
 
 /** A record as stored: keyed by its link hash. */
 interface StoredRecord extends BurnRecord {
@@ -18,9 +19,6 @@ interface StoredRecord extends BurnRecord {
 }
 
 const STORE = 'burns'
-
-/** The database's name, one per app origin. */
-export const BURN_DATABASE = 'vantle-burns'
 
 /** One step of the database's schema; step `n` takes a database at version `n` to `n + 1`. */
 export type Upgrade = (db: IDBDatabase, transaction: IDBTransaction) => void

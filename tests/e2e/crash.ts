@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { CHROMIUM_ARGS, findChromium } from '../../build/chromium'
+import { BURN_DATABASE } from '../../src/names'
 
 /** A Chromium the test started itself, and can kill as a crash would. */
 export interface OwnChromium {
@@ -68,9 +69,9 @@ export async function recordOn(
   hash: string,
 ): Promise<{ burned: boolean; attempts: number }> {
   return page.evaluate(
-    (key) =>
+    ({ key, database }) =>
       new Promise<{ burned: boolean; attempts: number }>((resolve, reject) => {
-        const request = indexedDB.open('vantle-burns')
+        const request = indexedDB.open(database)
         request.onerror = () => reject(request.error)
         request.onsuccess = () => {
           const db = request.result
@@ -87,6 +88,6 @@ export async function recordOn(
           read.onerror = () => reject(read.error)
         }
       }),
-    hash,
+    { key: hash, database: BURN_DATABASE },
   )
 }

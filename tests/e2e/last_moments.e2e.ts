@@ -157,7 +157,10 @@ test('a read-once link page left at any moment as it opens burns its note only w
     // Watches every write of the page: when it starts, when it commits, and whether the note
     // is on the page by the frame after the commit.
     const transaction = IDBDatabase.prototype.transaction
-    IDBDatabase.prototype.transaction = function (...args: Parameters<IDBDatabase['transaction']>) {
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
       const made = transaction.apply(this, args)
       if (args[1] === 'readwrite') {
         report({ kind: 'write' })
