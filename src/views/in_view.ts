@@ -16,5 +16,5 @@ export function scrollDownTo(last: Element, first: Element): void {
   const below = last.getBoundingClientRect().bottom + EDGE_ROOM - bottom
   const room = first.getBoundingClientRect().top - EDGE_ROOM - top
   const by = Math.min(below, room)
-  if (by > 0) window.scrollBy({ top: by, behavior: 'instant' })
+  if (by > 0) window.scrollBy(0, by)
 }

@@ -189,7 +189,7 @@ export class ResultScreen extends LitElement {
         await this.drawnCard()
       }
     } else await this.updateComplete
-    if (Math.abs(moved()) >= 0.5) window.scrollBy({ top: moved(), behavior: 'instant' })
+    if (Math.abs(moved()) >= 0.5) window.scrollBy(0, moved())
   }
 
   /** The QR code's card once it and this view are drawn; none while it is hidden. */
