@@ -237,6 +237,8 @@ export interface Chromium {
 /** Launches Chromium on a fresh on-disk profile; `close` also removes the profile. */
 export async function launch(): Promise<Chromium> {
   const profile = mkdtempSync(join(tmpdir(), 'vantle-bench-profile-'))
+  // Should the run end without closing the browser, the profile goes with it.
+  process.once('exit', () => rmSync(profile, { recursive: true, force: true }))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,

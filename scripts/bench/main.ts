@@ -59,6 +59,11 @@ const sampling = setInterval(() => load.push(loadavg()[0] ?? NaN), 5000)
 
 // A build of its own, in a folder of its own: dist/ is left alone.
 const outDir = mkdtempSync(join(tmpdir(), 'vantle-bench-build-'))
+// The build and its variants go with the run, however it ends.
+process.once('exit', () => {
+  for (const suffix of ['', '-no-worker', '-no-font', '-b'])
+    rmSync(`${outDir}${suffix}`, { recursive: true, force: true })
+})
 // `VANTLE_BENCH_DIST` names a build to measure instead (say, one altered by hand for an A/B test).
 if (process.env.VANTLE_BENCH_DIST === undefined) {
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } })
@@ -130,8 +135,6 @@ for (const which of ['firefox', 'webkit'] as const) {
   if (wanted(which)) engines.push(await domSteps(which, origins, host, RUNS))
 }
 for (const stop of stops) await stop()
-for (const dir of [outDir, noWorker, noFont, trial ?? outDir])
-  rmSync(dir, { recursive: true, force: true })
 clearInterval(sampling)
 
 if (sealed === null || huge === null) {
