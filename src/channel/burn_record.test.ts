@@ -21,6 +21,11 @@ describe('the burn record of one link', () => {
       { record: record(false, 3), reply: 3 },
     ],
     [
+      'a wrong PIN with no attempt left is not counted',
+      () => recordFailedAttempt(record(false, 3)),
+      { record: record(false, 3), reply: 4 },
+    ],
+    [
       'a right PIN of a timed note changes nothing',
       () => recordRightPin(record(false, 2), false),
       { record: record(false, 2), reply: record(false, 2) },

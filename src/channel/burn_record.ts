@@ -40,8 +40,13 @@ export function markBurned(record: BurnRecord): Written<boolean> {
   return { record: { ...record, burned: true }, reply: record.burned }
 }
 
-/** Counts one wrong PIN and replies with the new count. */
+/**
+ * Counts one wrong PIN and replies with the new count. A guess at a note whose attempts are all
+ * used (by other windows' guesses that landed first) is not counted: the record is left as it
+ * is, and the reply, one past the limit, says the guess came too late.
+ */
 export function recordFailedAttempt(record: BurnRecord): Written<number> {
+  if (record.attempts >= MAX_PIN_ATTEMPTS) return { record, reply: record.attempts + 1 }
   const attempts = record.attempts + 1
   return { record: { ...record, attempts }, reply: attempts }
 }

@@ -153,7 +153,7 @@ describe('a PIN check', () => {
       [],
       { attempts: 3 },
       { phase: 'destroyed' },
-      { burned: false, attempts: 4 },
+      { burned: false, attempts: 3 },
     ],
   ])('%s', async (_, burn, pin, entry, failing, meanwhile, outcome, after) => {
     const { device, note, clock, hash } = await atPinEntry(burn, entry)

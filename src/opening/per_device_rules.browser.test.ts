@@ -245,8 +245,8 @@ function saw(
   }
 }
 
-/** Each wrong PIN any tab was answered is paid for on disk, whenever the disk can be read. */
-async function paidFor(model: Model, device: Device): Promise<void> {
+/** Each wrong PIN any tab was answered is counted on disk, whenever the disk can be read. */
+async function countedOnDisk(model: Model, device: Device): Promise<void> {
   if (device.stalled) return
   for (const link of device.links) {
     const { attempts } = await device.record(link)
@@ -272,7 +272,7 @@ class Open implements Command {
     if (outcome.phase === 'content') expect(outcome.text).toBe(link.text)
     tab.view = { link, phase: outcome.phase, note: outcome.note }
     saw(model, device, link, outcome)
-    await paidFor(model, device)
+    await countedOnDisk(model, device)
   }
   toString = () => `open(tab ${this.tab}, link ${this.link})`
 }
@@ -297,7 +297,7 @@ class Guess implements Command {
       tab === undefined ? undefined : this.guess(model, device, { ...guess, tab }),
     )
     const opened = await settled(Promise.all(guesses), 'a PIN check')
-    await paidFor(model, device)
+    await countedOnDisk(model, device)
     // A PIN that opened a note was answered within the three attempts, and gave its own back:
     // the note never opens on a guess after the third.
     if (device.writesFail || this.tabs.some((guess) => guess.closeAfter !== undefined)) return
@@ -326,9 +326,9 @@ class Guess implements Command {
     view.phase = outcome.phase
     if (outcome.phase === 'content') expect(outcome.text).toBe(view.link.text)
     if (right) expect(outcome.phase, 'the right PIN').not.toBe('pin_entry')
-    // An answer to a PIN needs its attempt paid first, and nothing can be paid now.
+    // An answer to a PIN needs its guess written first, and nothing can be written now.
     if (device.writesFail)
-      expect(['content', 'pin_entry'], 'a PIN answered unpaid').not.toContain(outcome.phase)
+      expect(['content', 'pin_entry'], 'a PIN answered unwritten').not.toContain(outcome.phase)
     saw(model, device, view.link, outcome)
     return outcome.phase === 'content' ? view.link : undefined
   }
@@ -439,7 +439,7 @@ describe('the per-device rules', () => {
           try {
             await fc.asyncModelRun(() => ({ model, real: device }), sequence)
             await device.stallWrites(false)
-            await paidFor(model, device)
+            await countedOnDisk(model, device)
           } finally {
             await device.end()
           }

@@ -9,7 +9,7 @@ import { sealedLink } from './links'
 
 /**
  * Someone with the device in hand guessing a PIN while making the storage misbehave: every
- * outcome a tab shows must already be paid for on disk, and where nothing can be written every
+ * outcome a tab shows must already be written on disk, and where nothing can be written every
  * guess ends the same way.
  */
 
@@ -161,7 +161,7 @@ for (const burn of ['24h', 'once'] as const) {
         endings.push(await guess(page, pin))
         await page.close()
       }
-      // The right PIN cannot be told from a wrong one while nothing can be paid for.
+      // The right PIN cannot be told from a wrong one while nothing can be written.
       expect(new Set(endings).size).toBe(1)
       expect(endings).not.toContain('note')
       // Space again: no guess was answered, so none was spent; the right PIN opens the note.
@@ -173,7 +173,7 @@ for (const burn of ['24h', 'once'] as const) {
     }
   })
 
-  test(`with writes stalled and the tab closed after each guess, no ${burn} PIN guess goes unpaid`, async () => {
+  test(`with writes stalled and the tab closed after each guess, no ${burn} PIN guess is answered before it is written`, async () => {
     test.setTimeout(120_000)
     const { context, end } = await device()
     try {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -114,7 +114,10 @@ interface Report {
   readonly kind: 'leaving' | 'write' | 'commit' | 'frame'
   /** Whether the page was already on its way out. */
   readonly leaving: boolean
-  /** For "frame": whether the note was in the page by the first frame after the commit. */
+  /**
+   * For "frame": whether the note was in the page by the first frame after the commit, or
+   * when the page started to go, if that came first.
+   */
   readonly drawn?: boolean
 }
 
@@ -122,16 +125,13 @@ type Leave = 'navigate away' | 'reload' | 'close' | 'Back'
 
 const NOTE = 'a note left behind'
 
-test('a read-once link page left at any moment as it opens burns its note only while it stays, and draws it by the next frame', async ({
-  browser,
-}) => {
-  test.setTimeout(180_000)
-  const random = seeded(SEED + 1)
-  const leaves: Leave[] = ['navigate away', 'reload', 'close', 'Back']
-  const context = await browser.newContext({ baseURL: BASE })
-  // Kept in the origin's local storage, which outlives the page that wrote it (a binding's
-  // message from a page on its way out may never arrive).
-  await context.addInitScript((note: string) => {
+/**
+ * Has every page of `context` report what it does about a burn. Kept in the origin's local
+ * storage, which outlives the page that wrote it (a binding's message from a page on its way
+ * out may never arrive).
+ */
+function watchBurns(context: BrowserContext): Promise<void> {
+  return context.addInitScript((note: string) => {
     const page = Math.random().toString(36).slice(2)
     let leaving = false
     const report = (fields: Omit<Report, 'page' | 'leaving'>) => {
@@ -139,8 +139,12 @@ test('a read-once link page left at any moment as it opens burns its note only w
       kept.push({ page, leaving, ...fields })
       localStorage.setItem('vantle-test-reports', JSON.stringify(kept))
     }
+    let committed = false
     const going = () => {
       if (leaving) return
+      // Before the page's own listeners, which take a shown note away as the page goes: a
+      // burn that committed before this task had its note drawn in its own task.
+      if (committed) report({ kind: 'frame', drawn: hasNote(document.body) })
       leaving = true
       report({ kind: 'leaving' })
     }
@@ -155,7 +159,7 @@ test('a read-once link page left at any moment as it opens burns its note only w
       return false
     }
     // Watches every write of the page: when it starts, when it commits, and whether the note
-    // is on the page by the frame after the commit.
+    // is on the page by the frame after the commit, or by the moment the page starts to go.
     const transaction = IDBDatabase.prototype.transaction
     IDBDatabase.prototype.transaction = function (
       this: IDBDatabase,
@@ -166,57 +170,67 @@ test('a read-once link page left at any moment as it opens burns its note only w
         report({ kind: 'write' })
         made.addEventListener('complete', () => {
           report({ kind: 'commit' })
-          requestAnimationFrame(() => report({ kind: 'frame', drawn: hasNote(document.body) }))
+          committed = true
+          requestAnimationFrame(() => {
+            if (!leaving) report({ kind: 'frame', drawn: hasNote(document.body) })
+          })
         })
       }
       return made
     } as IDBDatabase['transaction']
   }, NOTE)
+}
 
-  try {
-    for (let round = 1; round <= 80; round++) {
-      const name = `seed ${SEED + 1}, round ${round}`
-      const leave = leaves[(round - 1) % leaves.length] ?? 'close'
-      const link = served(await sealedLink(NOTE))
-      const hash = await hashLink(link)
-      const leaveAfterMs = Math.floor(random() * 60)
+test('a read-once link page left at any moment as it opens burns its note only while it stays, and draws it by the next frame', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000)
+  const random = seeded(SEED + 1)
+  const leaves: Leave[] = ['navigate away', 'reload', 'close', 'Back']
 
-      const page = await context.newPage()
-      if (leave === 'Back') await page.goto('/')
-      await page.goto(link, { waitUntil: 'commit' })
-      // The leave itself, at a chosen moment after the page committed.
-      await new Promise((resolve) => setTimeout(resolve, leaveAfterMs))
-      if (leave === 'navigate away') await page.goto('/', { waitUntil: 'commit' })
-      if (leave === 'reload') await page.reload({ waitUntil: 'commit' })
-      if (leave === 'Back') await page.goBack({ waitUntil: 'commit' })
-      if (leave === 'close') await page.close()
+  let burnedRounds = 0
+  for (let round = 1; round <= 80; round++) {
+    const name = `seed ${SEED + 1}, round ${round}`
+    const leave = leaves[(round - 1) % leaves.length] ?? 'close'
+    const link = served(await sealedLink(NOTE))
+    const hash = await hashLink(link)
+    const leaveAfterMs = Math.floor(random() * 60)
 
-      // Opened before the page left is closed: Chromium fails to open a tab in a context whose
-      // last page was closed with a page of it in the back/forward cache.
-      const reader = await context.newPage()
-      await reader.goto('/')
-      const { burned } = await recordOn(reader, hash)
-      const reports = await reader.evaluate(() => {
-        const kept = JSON.parse(localStorage.getItem('vantle-test-reports') ?? '[]') as Report[]
-        localStorage.removeItem('vantle-test-reports')
-        return kept
-      })
-      await page.close()
-      await reader.close()
+    // A context of its own each round, its reader open before the page that leaves: Chromium
+    // may fail to open a tab in a context where a page in the back/forward cache was closed.
+    const context = await browser.newContext({ baseURL: BASE })
+    await watchBurns(context)
+    const reader = await context.newPage()
+    await reader.goto('/')
+    const page = await context.newPage()
+    if (leave === 'Back') await page.goto('/')
+    await page.goto(link, { waitUntil: 'commit' })
+    // The leave itself, at a chosen moment after the page committed.
+    await new Promise((resolve) => setTimeout(resolve, leaveAfterMs))
+    if (leave === 'navigate away') await page.goto('/', { waitUntil: 'commit' })
+    if (leave === 'reload') await page.reload({ waitUntil: 'commit' })
+    if (leave === 'Back') await page.goBack({ waitUntil: 'commit' })
+    if (leave === 'close') await page.close()
 
-      const onTheWayOut = reports.filter((report) => report.kind === 'write' && report.leaving)
-      expect(onTheWayOut, `${name} (${leave}): a burn started by a page that was leaving`).toEqual(
-        [],
-      )
-      const late = reports.filter((report) => report.kind === 'frame' && report.drawn === false)
-      expect(late, `${name} (${leave}): a burned note not drawn by the next frame`).toEqual([])
-      if (burned)
-        expect(
-          reports.some((report) => report.kind === 'write' && !report.leaving),
-          `${name} (${leave}): burned, but by no page that stayed`,
-        ).toBe(true)
-    }
-  } finally {
+    const { burned } = await recordOn(reader, hash)
+    const reports = await reader.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('vantle-test-reports') ?? '[]') as Report[]
+      localStorage.removeItem('vantle-test-reports')
+      return kept
+    })
     await context.close()
+
+    const onTheWayOut = reports.filter((report) => report.kind === 'write' && report.leaving)
+    expect(onTheWayOut, `${name} (${leave}): a burn started by a page that was leaving`).toEqual([])
+    const late = reports.filter((report) => report.kind === 'frame' && report.drawn === false)
+    expect(late, `${name} (${leave}): a burned note not drawn by the next frame`).toEqual([])
+    if (burned) burnedRounds++
+    if (burned)
+      expect(
+        reports.some((report) => report.kind === 'write' && !report.leaving),
+        `${name} (${leave}): burned, but by no page that stayed`,
+      ).toBe(true)
   }
+  // Pages that stayed long enough burned their notes: the rounds above tested something.
+  expect(burnedRounds).toBeGreaterThan(0)
 })
