@@ -81,7 +81,10 @@ class Tabs {
       if (any === undefined) throw new Error('WebKit has no window left')
       await this.use(any)
     }
-    await this.driver.switchTo().newWindow('tab')
+    // A window, not a tab: MiniBrowser opens a tab behind the current one, and a page in a
+    // background tab is hidden, where the app waits to burn a note until it is shown.
+    await this.driver.switchTo().newWindow('window')
+    await this.driver.manage().window().setRect({ width: 450, height: 900 })
     this.current = await this.driver.getWindowHandle()
     return this.current
   }
