@@ -130,8 +130,8 @@ const NOTE = 'a note left behind'
  * storage, which outlives the page that wrote it (a binding's message from a page on its way
  * out may never arrive).
  */
-function watchBurns(context: BrowserContext): Promise<void> {
-  return context.addInitScript((note: string) => {
+async function watchBurns(context: BrowserContext): Promise<void> {
+  await context.addInitScript((note: string) => {
     const page = Math.random().toString(36).slice(2)
     let leaving = false
     const report = (fields: Omit<Report, 'page' | 'leaving'>) => {
