@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run android`: builds the web app and syncs it into the Android project, with the
 // application id and the link host taken from VANTLE_APP_ID and VANTLE_LINK_HOST.
 import { execFileSync } from 'node:child_process'
@@ -20,9 +21,10 @@ let settings
 try {
   settings = readBuildSettings(process.env)
 } catch (error) {
-  process.stderr.write(`${error.message}\n`)
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
   process.exit(1)
 }
+/** @param {string} command @param {string[]} args */
 const run = (command, args) => execFileSync(command, args, { stdio: 'inherit', env: process.env })
 
 // A folder of its own, so this build never replaces the dist/ that `npm start` serves.

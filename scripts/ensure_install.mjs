@@ -1,3 +1,4 @@
+// @ts-check
 // The first step of `npm start`, `npm test` and `npm run android`:
 //
 //   node scripts/ensure_install.mjs <command> [arguments…]
@@ -33,6 +34,7 @@ import { join } from 'node:path'
  * SHA-512 of each package: the downloaded program runs only when it is exactly this one.
  */
 const NODE_VERSION = '24.24.0'
+/** @type {Partial<Record<string, string>>} */
 const NODE_PACKAGES = {
   x64: 'sha512-xYN4A7XAcYxmqIBttSk7fqc+bJzsZoID7vOkRt0Q15P21Sjc9NdoOQWk94YYs8LQNaCUhN7P0Kz0quC7Q6+/TA==',
   arm64:
@@ -42,6 +44,7 @@ const NODE_PACKAGES = {
  * The SHA-256 of the program each of those packages unpacks to, `bin/node`: the cached copy runs
  * only while it is still exactly this one.
  */
+/** @type {Partial<Record<string, string>>} */
 const NODE_PROGRAMS = {
   x64: '33a44002e9325102d5c6b62ded489d780fa5de598991538bc3c83187718ce48f',
   arm64: 'b8f5804352b9aa4f85b08680b5f0f9d98b3fa1f8962ba6666b81bc9d4e1bc04d',
@@ -55,20 +58,27 @@ const MINIMUM_MAJOR = 24
  */
 const CHECKED_NODE = 'node_modules/.vantle-node-checked'
 
+/** @param {string} version */
 const majorOf = (version) => Number(version.replace(/^v/, '').split('.')[0])
 
+/** @param {string} message @returns {never} */
 function fail(message) {
   process.stderr.write(`${message}\n`)
   process.exit(1)
 }
 
-/** What changes with every change to a file's content or a file put in its place. */
+/**
+ * What changes with every change to a file's content or a file put in its place.
+ * @param {import('node:fs').BigIntStats} stat
+ */
 const identityOf = (stat) =>
   [stat.dev, stat.ino, stat.size, stat.mtimeNs, stat.ctimeNs].map(String).join(':')
 
 /**
  * Whether `node` is the program whose SHA-256 is `pinned`. Hashing it takes a fifth of a second,
  * so a file found right is noted by its identity, and hashed again only once that changes.
+ * @param {string} node
+ * @param {string} pinned
  */
 function isPinnedProgram(node, pinned) {
   let fd
@@ -145,15 +155,17 @@ function cachedNode() {
         stdio: ['ignore', 'pipe', 'pipe'],
       }).trim()
     } catch (error) {
-      const said = error.stderr?.toString().trim().split('\n').at(-1)
-      refused = `Could not fetch ${spec} from the npm registry (${said || error.message}); nothing was run.`
+      // execFileSync's failures carry what the command wrote to stderr.
+      const stderr = error instanceof Error && 'stderr' in error ? String(error.stderr ?? '') : ''
+      const said = stderr.trim().split('\n').at(-1) || (error instanceof Error && error.message)
+      refused = `Could not fetch ${spec} from the npm registry (${said || String(error)}); nothing was run.`
     }
-    const tarball = file && join(download, file.split('\n').pop())
+    const tarball = file && join(download, file.split('\n').at(-1) ?? file)
     const actual =
       tarball && `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`
     if (refused !== undefined) {
       // Said below, once the staging folders are gone.
-    } else if (actual !== integrity) {
+    } else if (!tarball || actual !== integrity) {
       refused = `The downloaded ${spec} is not the expected package (${actual}); nothing was run.`
     } else {
       execFileSync('tar', ['xzf', tarball, '-C', staging, '--strip-components=1'], {
@@ -201,7 +213,7 @@ if (command.length > 0) {
   const child = spawn(program, args, { stdio: 'inherit', env })
   // Ctrl-C reaches the whole process group anyway; a plain `kill` of this process must not
   // leave the command running.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
     process.on(signal, () => child.kill(signal))
   }
   child.on('error', (error) => fail(`Could not run ${program}: ${error.message}`))

@@ -1,3 +1,4 @@
+// @ts-check
 // Makes every app icon from one drawing, public/icons/icon.svg: the web icons (the "any" icon
 // is the drawing itself, on no tile), the maskable icon, iOS's touch icon, and Android's adaptive
 // and monochrome launcher icons, and /favicon.ico. Run by hand after changing the drawing: node scripts/make_icons.mjs
@@ -22,7 +23,10 @@ if (paths.map(({ layer }) => layer).join() !== 'edge,face,letter')
 const box = { x: 40, y: 48, width: 444, height: 440 }
 const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 
-/** A transform that puts the drawing's centre at (`x`, `y`), scaled by `scale`. */
+/**
+ * A transform that puts the drawing's centre at (`x`, `y`), scaled by `scale`.
+ * @param {number} x @param {number} y @param {number} scale
+ */
 function placed(x, y, scale) {
   return { x: x - centre.x * scale, y: y - centre.y * scale, scale }
 }
@@ -36,6 +40,7 @@ writeFileSync('public/icons/maskable.svg', maskable)
 
 // Android's adaptive icon: 108 dp, of which the centred 66 dp circle is always shown.
 const android = placed(54, 54, 0.1)
+/** @param {string} body */
 const group = (body) =>
   `    <group
         android:translateX="${android.x.toFixed(3)}"
@@ -44,6 +49,7 @@ const group = (body) =>
         android:scaleY="${android.scale}">
 ${body}
     </group>`
+/** @param {string} comment @param {string} body */
 const vector = (comment, body) => `<?xml version="1.0" encoding="utf-8"?>
 <!-- ${comment} Made by scripts/make_icons.mjs from public/icons/icon.svg. -->
 <vector xmlns:android="http://schemas.android.com/apk/res/android"
@@ -81,7 +87,10 @@ writeFileSync(
   ),
 )
 
-/** One PNG chunk: length, type, body and the CRC of type and body. */
+/**
+ * One PNG chunk: length, type, body and the CRC of type and body.
+ * @param {string} type @param {Buffer} body
+ */
 function chunk(type, body) {
   const typed = Buffer.concat([Buffer.from(type, 'latin1'), body])
   const head = Buffer.alloc(4)
@@ -95,6 +104,7 @@ function chunk(type, body) {
  * The same pixels as `file`, stored smaller: RGB where every pixel is opaque, rows unfiltered
  * (flat colours and clean edges compress best as they are) and the strongest deflate. Lossless:
  * the result is read back and compared pixel for pixel, and kept only when it is smaller.
+ * @param {string} file
  */
 function recompress(file) {
   const original = readFileSync(file)
@@ -130,6 +140,7 @@ function recompress(file) {
 
 // The web manifest lists no more than installing needs: the "any" icon at 192 and 512 pixels and
 // one maskable icon, which launchers scale down themselves.
+/** @type {[svg: string, file: string, size: number][]} */
 const renders = [
   [source, 'icon-192.png', 192],
   [source, 'icon-512.png', 512],
@@ -141,6 +152,7 @@ const renders = [
 /**
  * An .ico file of PNG images (every browser reads those): the `/favicon.ico` that browsers and
  * other clients ask for without reading any page.
+ * @param {{ size: number, png: Buffer }[]} pngs
  */
 function icoOf(pngs) {
   const header = Buffer.alloc(6)
@@ -162,6 +174,7 @@ function icoOf(pngs) {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() })
+/** @param {string} svg @param {number} size */
 async function render(svg, size) {
   const page = await browser.newPage({ viewport: { width: size, height: size } })
   await page.setContent(

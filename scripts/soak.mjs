@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run test:soak`: the whole suite, several times in a row, on a machine kept busy. A CPU-bound
 // thread spins on every core the whole time, so the suite runs as on a machine doing other work.
 // Each failure is reported with its test and message; the exit status says whether there was any.
@@ -13,7 +14,13 @@ import { Worker } from 'node:worker_threads'
 const RUNS = Number(process.env.SOAK_RUNS ?? 10)
 const THREADS = Number(process.env.SOAK_THREADS ?? availableParallelism())
 
-/** Runs `command` quietly; answers its exit status and what it wrote. */
+/** @typedef {{ test: string, message: string }} Failure */
+
+/**
+ * Runs `command` quietly; answers its exit status and what it wrote.
+ * @param {string} command @param {string[]} args @param {Record<string, string>} env
+ * @returns {Promise<{ code: number | string, output: string }>}
+ */
 function run(command, args, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: 'pipe' })
@@ -21,18 +28,29 @@ function run(command, args, env = {}) {
     child.stdout.on('data', (chunk) => (output += chunk))
     child.stderr.on('data', (chunk) => (output += chunk))
     child.on('error', (error) => resolve({ code: -1, output: `${output}${error.message}` }))
-    child.on('exit', (code, signal) => resolve({ code: code ?? signal, output }))
+    child.on('exit', (code, signal) => resolve({ code: code ?? signal ?? -1, output }))
   })
 }
 
+/** @param {string} text */
 const lastLines = (text, count = 15) => text.trimEnd().split('\n').slice(-count).join('\n')
+/** @param {unknown} text */
 const firstLine = (text) =>
   String(text ?? '')
     .trim()
     .split('\n')[0] ?? ''
 
-/** Failed tests in a Vitest JSON report. */
+/**
+ * @typedef {{ status: string, fullName: string, failureMessages?: string[] }} VitestTest
+ * @typedef {{ name: string, assertionResults: VitestTest[] }} VitestSuite
+ */
+
+/**
+ * Failed tests in a Vitest JSON report.
+ * @param {string} file @returns {Failure[]}
+ */
 function vitestFailures(file) {
+  /** @type {{ testResults: VitestSuite[] }} */
   const report = JSON.parse(readFileSync(file, 'utf8'))
   return report.testResults.flatMap((suite) =>
     suite.assertionResults
@@ -44,13 +62,24 @@ function vitestFailures(file) {
   )
 }
 
-/** Failed tests in a Playwright JSON report. */
+/**
+ * @typedef {{ status: string, error?: { message?: string } }} PlaywrightResult
+ * @typedef {{ file: string, title: string, tests?: { results?: PlaywrightResult[] }[] }} PlaywrightSpec
+ * @typedef {{ specs?: PlaywrightSpec[], suites?: PlaywrightSuite[] }} PlaywrightSuite
+ */
+
+/**
+ * Failed tests in a Playwright JSON report.
+ * @param {string} file @returns {Failure[]}
+ */
 function playwrightFailures(file) {
+  /** @type {{ errors?: { message?: string }[], suites?: PlaywrightSuite[] }} */
   const report = JSON.parse(readFileSync(file, 'utf8'))
   const failures = (report.errors ?? []).map((error) => ({
     test: '(the run itself)',
     message: firstLine(error.message),
   }))
+  /** @param {PlaywrightSuite} suite */
   const walk = (suite) => {
     for (const spec of suite.specs ?? []) {
       for (const test of spec.tests ?? []) {
@@ -69,9 +98,13 @@ function playwrightFailures(file) {
   return failures
 }
 
-/** Failed tests in a JUnit report of `node --test`. */
+/**
+ * Failed tests in a JUnit report of `node --test`.
+ * @param {string} file @returns {Failure[]}
+ */
 function nodeTestFailures(file) {
   const xml = readFileSync(file, 'utf8')
+  /** @param {string} text */
   const unescape = (text) =>
     text
       .replace(/&quot;/g, '"')
@@ -87,8 +120,12 @@ function nodeTestFailures(file) {
   )
 }
 
-/** One run of every part of `npm test`; answers its failures. */
+/**
+ * One run of every part of `npm test`; answers its failures.
+ * @param {string} dir @returns {Promise<Failure[]>}
+ */
 async function suite(dir) {
+  /** @type {Failure[]} */
   const failures = []
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   for (const step of ['lint', 'typecheck']) {
@@ -121,8 +158,13 @@ async function suite(dir) {
   return failures
 }
 
-/** The failures a report names; a failed step whose report names none is one failure itself. */
+/**
+ * The failures a report names; a failed step whose report names none is one failure itself.
+ * @param {string} step @param {number | string} code @param {string} output
+ * @param {() => Failure[]} read @returns {Failure[]}
+ */
 function readReport(step, code, output, read) {
+  /** @type {Failure[]} */
   let failures = []
   try {
     failures = read()

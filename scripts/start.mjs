@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: builds the web app with links pointing at this machine and serves it over https
 // (a self-signed certificate) with the link host's headers, so a link made here opens here when
 // pasted into the address bar, under the same policies as on the link host.
@@ -21,9 +22,16 @@ const checkPort = () =>
     probe.listen({ port, host: 'localhost', exclusive: true }, () => probe.close(resolve))
   })
 
-/** One line naming `PORT` when the port is taken; any other failure goes on as it is. */
+/**
+ * One line naming `PORT` when the port is taken; any other failure goes on as it is.
+ * @param {unknown} error
+ * @returns {never}
+ */
 function portTaken(error) {
-  if (error?.code !== 'EADDRINUSE' && !/already in use/i.test(error?.message ?? '')) throw error
+  const taken =
+    error instanceof Error &&
+    (('code' in error && error.code === 'EADDRINUSE') || /already in use/i.test(error.message))
+  if (!taken) throw error
   process.stderr.write(
     `Port ${port} is already in use: set PORT to another one, e.g. PORT=${port + 1} npm start.\n`,
   )

@@ -3,7 +3,9 @@
 // rejections, Content-Security-Policy and Trusted Types violations — for drivers that have no
 // console to read (WebKitWebDriver); the tests take the list before each navigation.
 ;(() => {
+  /** @type {string[]} */
   const seen = []
+  /** @param {unknown} value */
   const describe = (value) =>
     value instanceof Error ? `${value.name}: ${value.message}` : String(value)
 
@@ -12,7 +14,11 @@
     (event) => {
       if (event.target !== window && event.target instanceof Element) {
         // A file the page asked for did not load.
-        const url = event.target.src || event.target.href || event.target.tagName
+        const { target } = event
+        const url =
+          (target instanceof HTMLScriptElement || target instanceof HTMLImageElement
+            ? target.src
+            : target instanceof HTMLLinkElement && target.href) || target.tagName
         seen.push(`not loaded: ${url}`)
       } else {
         const at = event.filename ? ` (${event.filename}:${event.lineno})` : ''
