@@ -1,3 +1,4 @@
+import { CONTENT_TYPES } from './content_types.ts'
 import { CACHE_RULES, FILE_STATUSES, FIXED_HEADERS, POLICIES, WORKER_PATH } from './host_headers.ts'
 import { REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import { LINK_PATH, SHARE_ACTION } from '../src/names.ts'
@@ -96,6 +97,22 @@ function quoted(text: string): string {
  * nginx's map pattern for the answers of `FILE_STATUSES` whose path matches `rule`; a pattern
  * holds backslashes and "$" of its own, which nginx leaves to the regular expression.
  */
+/** The build's kinds of file as nginx names them: each type once, with its extensions. */
+function nginxTypes(): { type: string; extensions: string[]; utf8: boolean }[] {
+  const types = new Map<string, { type: string; extensions: string[]; utf8: boolean }>()
+  for (const [extension, contentType] of Object.entries(CONTENT_TYPES)) {
+    const [type = contentType, ...parameters] = contentType.split(/;\s*/)
+    const entry = types.get(type) ?? {
+      type,
+      extensions: [],
+      utf8: parameters.includes('charset=utf-8'),
+    }
+    entry.extensions.push(extension.slice(1))
+    types.set(type, entry)
+  }
+  return [...types.values()]
+}
+
 function statusAndPath(rule: RegExp): string {
   const pattern = `~^(${FILE_STATUSES.join('|')}) ${rule.source.replace(/^\^/, '')}`
   if (!rule.source.startsWith('^') || /["\p{Cc}]/u.test(pattern)) {
@@ -115,6 +132,7 @@ export function linkHostConfig(options: LinkHostOptions): string {
   const { root, out, linkHost, app, httpPort, address } = options
   const serverName = splitLinkHost(linkHost)?.name
   const inOut = (path: string) => quoted(`${out}/${path}`)
+  const types = nginxTypes()
   // As Debian's own sites do: every IPv4 and every IPv6 address.
   const listen = (port: number, flags = '') =>
     address === undefined
@@ -176,21 +194,15 @@ http {
 
     # Exactly the kinds of file the web build has.
     types {
-        text/html html;
-        text/css css;
-        text/javascript js mjs;
-        application/json json map;
-        application/manifest+json webmanifest;
-        image/svg+xml svg;
-        image/png png;
-        image/x-icon ico;
-        font/woff2 woff2;
-        text/plain txt;
+${types.map(({ type, extensions }) => `        ${type} ${extensions.join(' ')};`).join('\n')}
     }
     default_type application/octet-stream;
     charset utf-8;
     # text/html always has it.
-    charset_types text/css text/javascript text/plain;
+    charset_types ${types
+      .filter(({ type, utf8 }) => utf8 && type !== 'text/html')
+      .map(({ type }) => type)
+      .join(' ')};
 
     sendfile on;
     # Neither the Server header nor an error page names nginx's version.

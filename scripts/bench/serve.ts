@@ -5,17 +5,8 @@ import { readFileSync, statSync } from 'node:fs'
 import { createServer, type RequestListener, type Server } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { contentTypeOf } from '../../build/content_types.ts'
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-}
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg'])
 
 function cacheControl(path: string): string {
@@ -57,8 +48,7 @@ function handler(root: string): RequestListener {
     }
     const gzip = file.gzip !== null && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')
     response.writeHead(200, {
-      'content-type':
-        TYPES[extname(path === '/' ? '/index.html' : path)] ?? 'application/octet-stream',
+      'content-type': contentTypeOf(path === '/' ? '/index.html' : path),
       'cache-control': cacheControl(path),
       'referrer-policy': 'no-referrer',
       ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),

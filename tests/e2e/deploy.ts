@@ -1,19 +1,10 @@
 import { readFile } from 'node:fs/promises'
-import { extname, join, normalize } from 'node:path'
+import { join, normalize } from 'node:path'
 import { build, type Plugin } from 'vite'
+import { contentTypeOf } from '../../build/content_types.ts'
 import { listenLoopback } from '../../build/loopback.ts'
 
 const ROOT = join(import.meta.dirname, '../..')
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-}
 
 /**
  * Builds the web app into `outDir` for `linkHost`. `tag` goes into the QR code's module, so two
@@ -69,7 +60,7 @@ export async function serveFolder(
     readFile(join(root, file)).then(
       (body) => {
         response.writeHead(200, {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'content-type': contentTypeOf(file),
         })
         response.end(body)
       },

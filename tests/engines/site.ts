@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { readFile, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
+import { contentTypeOf } from '../../build/content_types.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 /**
@@ -13,17 +14,6 @@ const BUILDS = join(ROOT, '.build/engines')
 const WATCH_PATH = '/engine-watch.js'
 const WATCH_FILE = join(import.meta.dirname, 'page_watch.js')
 const POLICY_TAG = /<meta http-equiv="Content-Security-Policy"[^>]*>/
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-}
 
 export interface Site {
   /** `http://localhost:<port>`, the origin every engine opens. */
@@ -86,7 +76,7 @@ async function answer(dir: string, method: string, url: string): Promise<Answer>
   }
   const path = decodeURIComponent(new URL(url, 'http://localhost').pathname)
   if (path === WATCH_PATH)
-    return { status: 200, type: TYPES['.js'] ?? '', body: await readFile(WATCH_FILE) }
+    return { status: 200, type: contentTypeOf(WATCH_FILE), body: await readFile(WATCH_FILE) }
   const file = resolve(dir, `.${path.endsWith('/') ? `${path}index.html` : path}`)
   // Nothing outside the build, whatever the request's path says.
   if (!file.startsWith(dir + sep)) return { status: 404, type: 'text/plain', body: 'not found' }
@@ -99,7 +89,7 @@ async function answer(dir: string, method: string, url: string): Promise<Answer>
     }
     throw error
   }
-  const type = TYPES[extname(file)] ?? 'application/octet-stream'
+  const type = contentTypeOf(file)
   if (extname(file) !== '.html') return { status: 200, type, body }
   const page = body.toString('utf8')
   if (!POLICY_TAG.test(page)) throw new Error(`${path} has no Content-Security-Policy tag`)
