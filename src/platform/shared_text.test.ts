@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { placeSharedText, sharedNote, SharedText } from './shared_text'
+import { sharedNote, SharedText } from './shared_text'
 
 describe('the note a share makes', () => {
   it.each<[string, Parameters<typeof sharedNote>[0], string | undefined]>([
@@ -17,10 +17,6 @@ describe('the note a share makes', () => {
     ['nothing', {}, undefined],
   ])('%s', (_, fields, note) => {
     expect(sharedNote(fields)).toBe(note)
-  })
-
-  it('fills an empty or blank note field and asks over a half-typed one', () => {
-    expect(['', ' \n ', 'half'].map(placeSharedText)).toEqual(['fill', 'fill', 'ask'])
   })
 })
 

@@ -25,14 +25,6 @@ export function sharedNote(fields: SharedFields): string | undefined {
   return note === '' ? undefined : note
 }
 
-/**
- * How a shared text meets the note field: it fills a field with nothing typed in it; over a
- * half-typed note the person chooses, so nothing they typed is ever lost unasked.
- */
-export function placeSharedText(note: string): 'fill' | 'ask' {
-  return note.trim() === '' ? 'fill' : 'ask'
-}
-
 /** The shared text waiting for the compose view, and whether a share was lost on its way. */
 export class SharedText {
   private waiting: string | undefined

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { SealedNote } from './cipher'
-import { buildLink, hashLink, isComplete, isExpired, readLink, type BurnMode } from './link'
+import {
+  buildLink,
+  encodeQueryComponent,
+  hashLink,
+  isComplete,
+  isExpired,
+  readLink,
+  type BurnMode,
+} from './link'
 
 const HOST = 'notes.test'
 const NOW = 1_760_000_000_000
@@ -45,6 +53,19 @@ describe('building a link', () => {
       exp: undefined,
       pinMode: false,
     })
+  })
+})
+
+describe('a query component', () => {
+  it.each([
+    ['unreserved characters stand', 'Az09-._~', 'Az09-._~'],
+    ['a space is "+"', 'a b', 'a+b'],
+    ['reserved ASCII, one at a time and in runs', 'a+b/c==', 'a%2Bb%2Fc%3D%3D'],
+    ['two- and three-byte characters', 'ü€', '%C3%BC%E2%82%AC'],
+    ['a surrogate pair is one character', 'x🔥y', 'x%F0%9F%94%A5y'],
+    ['a lone surrogate is U+FFFD', 'a\ud800b', 'a%EF%BF%BDb'],
+  ])('%s', (_, text, written) => {
+    expect(encodeQueryComponent(text)).toBe(written)
   })
 })
 

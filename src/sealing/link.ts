@@ -39,24 +39,30 @@ export type CompleteNoteLink =
   | (NoteLink & { burn: string; iv: string; ct: string; pinMode: false; key: string })
   | (NoteLink & { burn: string; iv: string; ct: string; pinMode: true; salt: string })
 
-const UNRESERVED = /^[A-Za-z0-9\-._~]*$/
+/** A run of characters that a query component cannot hold as they stand. */
+const RESERVED_RUN = /[^A-Za-z0-9\-._~]+/g
 const HEX = '0123456789ABCDEF'
+/** How each byte is written in a query component: a space as "+", anything else escaped. */
+const BYTE_ESCAPES = Array.from({ length: 256 }, (_, byte) =>
+  byte === 0x20 ? '+' : `%${HEX[byte >> 4] ?? ''}${HEX[byte & 15] ?? ''}`,
+)
 const utf8Encoder = new TextEncoder()
+
+function escapeRun(run: string): string {
+  // Base64's "+" and "/" come one at a time: they skip the encoder.
+  if (run.length === 1 && run.charCodeAt(0) < 0x80) return BYTE_ESCAPES[run.charCodeAt(0)] ?? ''
+  let out = ''
+  for (const byte of utf8Encoder.encode(run)) out += BYTE_ESCAPES[byte] ?? ''
+  return out
+}
 
 /**
  * Writes a name or value as a query component: unreserved characters stand, a space becomes
- * "+", and every other UTF-8 byte becomes an upper-case percent-escape.
+ * "+", and every other UTF-8 byte becomes an upper-case percent-escape. Runs of reserved
+ * characters are encoded whole, so a surrogate pair is never split.
  */
 export function encodeQueryComponent(text: string): string {
-  if (UNRESERVED.test(text)) return text
-  const out: string[] = []
-  for (const byte of utf8Encoder.encode(text)) {
-    const char = String.fromCharCode(byte)
-    if (UNRESERVED.test(char)) out.push(char)
-    else if (byte === 0x20) out.push('+')
-    else out.push('%', HEX[byte >> 4] ?? '', HEX[byte & 15] ?? '')
-  }
-  return out.join('')
+  return text.replace(RESERVED_RUN, escapeRun)
 }
 
 /**

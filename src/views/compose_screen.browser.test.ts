@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { decryptNote, decryptNoteWithPin } from '../sealing/cipher'
 import { isComplete, readLink } from '../sealing/link'
 import type { ShareText } from '../platform/share_sheet'
+import type { MakeLink } from '../sealing/make_link'
 import './compose_screen'
 import type { ResultScreen } from './result_screen'
 import { button, deep, type, until, visibleText } from '../../tests/views/testing'
@@ -18,9 +19,10 @@ const NOW = 1_760_000_000_000
 
 afterEach(() => document.body.replaceChildren())
 
-async function compose(share: ShareText = async () => 'shared') {
+async function compose(share: ShareText = async () => 'shared', seal?: MakeLink) {
   const view = document.createElement('compose-screen')
   Object.assign(view, { now: () => NOW, share })
+  if (seal !== undefined) view.seal = seal
   document.body.append(view)
   await view.updateComplete
   const note = deep<HTMLTextAreaElement>(view, 'textarea') as HTMLTextAreaElement
@@ -147,8 +149,30 @@ describe('the compose view', () => {
     await second.fill('again')
     await second.create()
     button(second.view, 'SHARE').click()
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // The view goes on once the sheet has answered; then it has drawn what the answer brings.
+    await share.mock.results.at(-1)?.value
+    await deep<ResultScreen>(second.view, 'result-screen')?.updateComplete
     expect(second.text()).not.toContain('Link copied')
+  })
+
+  it('says when the link could not be made, and keeps the note for another try', async () => {
+    let fail: (cause: Error) => void = () => {}
+    const seal = vi.fn<MakeLink>(() => new Promise((_, reject) => (fail = reject)))
+    const { view, fill, note, pin, text } = await compose(undefined, seal)
+    await fill(' keep me ', 'a long pin')
+    button(view, 'CREATE VANTLE LINK').click()
+    await view.updateComplete
+    expect(button(view, 'ENCRYPTING…').disabled).toBe(true)
+    expect(seal).toHaveBeenCalledWith(
+      expect.objectContaining({ note: ' keep me ', pin: 'a long pin' }),
+    )
+    fail(new Error('no WebCrypto'))
+    await until(() => text().includes("Couldn't create the link. Try again."))
+    expect(button(view, 'CREATE VANTLE LINK').disabled).toBe(false)
+    expect([note.value, pin.value]).toEqual([' keep me ', 'a long pin'])
+    expect(deep(view, '[role=alert]')?.textContent?.trim()).toBe(
+      "Couldn't create the link. Try again.",
+    )
   })
 
   it.each<[string, string, string[] | undefined]>([

@@ -1,15 +1,19 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit'
-import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
-import { buildLink, burnModes, type BurnMode } from '../sealing/link'
+import { LitElement, html, nothing, unsafeCSS, type PropertyValues } from 'lit'
+import type { BurnMode } from '../sealing/link'
+import { makeLink, type MakeLink } from '../sealing/make_link'
+import { placeSharedText, winningShare } from '../platform/share_choice'
 import { shareText, type ShareText } from '../platform/share_sheet'
-import { placeSharedText, sharedText, type SharedText } from '../platform/shared_text'
+import { sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
+import './burn_options'
 import { icon } from './icons'
 import { scrollDownTo } from './in_view'
 import './install_button'
-import { linkLength, linkLengthNotice } from './link_length'
+import { linkLengthLine } from './link_length_line'
 import './result_screen'
-import { screenLayout, sharedStyles, wholeTimeSpans } from './theme'
+import './shared_choice'
+import { composeText } from './sheets'
+import { screenLayout, sharedStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
 export const SAFE_PIN_LENGTH = 6
@@ -27,6 +31,7 @@ function isShortPin(pinText: string): boolean {
 export class ComposeScreen extends LitElement {
   static override properties = {
     now: { attribute: false },
+    seal: { attribute: false },
     share: { attribute: false },
     shared: { attribute: false },
     noteText: { state: true },
@@ -42,6 +47,8 @@ export class ComposeScreen extends LitElement {
 
   /** The clock for a timed note's expiry. */
   declare now: () => number
+  /** Seals the note and makes its link. */
+  declare seal: MakeLink
   /** The share sheet, handed to the result view. */
   declare share: ShareText
   /** Text shared into the app, waiting for this view. */
@@ -66,6 +73,7 @@ export class ComposeScreen extends LitElement {
   constructor() {
     super()
     this.now = Date.now
+    this.seal = makeLink
     this.share = shareText
     this.shared = sharedText
     this.noteText = ''
@@ -109,7 +117,7 @@ export class ComposeScreen extends LitElement {
   }
 
   private focusBurnOptions(): void {
-    this.renderRoot.querySelector<HTMLElement>('.chip[aria-checked="true"]')?.focus()
+    this.renderRoot.querySelector('burn-options')?.focus()
   }
 
   /**
@@ -136,6 +144,10 @@ export class ComposeScreen extends LitElement {
   private keepTyped(): void {
     this.sharedChoice = null
     this.focusNote()
+  }
+
+  private replaceTyped(): void {
+    if (this.sharedChoice !== null) void this.fillShared(this.sharedChoice)
   }
 
   override updated(changed: PropertyValues<this>): void {
@@ -195,19 +207,16 @@ export class ComposeScreen extends LitElement {
   }
 
   private form() {
-    const pin = this.pinText.trim()
     const shortPin = isShortPin(this.pinText)
-    const length = linkLengthNotice(
-      linkLength({
-        note: this.noteText.trim(),
-        pinMode: pin !== '',
-        burn: this.burn,
-        host: LinkHostSetting,
-        now: this.now(),
-      }).expected,
-    )
     return html`
-      ${this.sharedChoice === null ? nothing : this.sharedChoiceBox(this.sharedChoice)}
+      ${
+        this.sharedChoice === null
+          ? nothing
+          : html`<shared-choice
+              @keep-mine=${this.keepTyped}
+              @replace=${this.replaceTyped}
+            ></shared-choice>`
+      }
       ${
         this.shareLost
           ? html`<p class="danger warning" role="status">
@@ -233,21 +242,18 @@ export class ComposeScreen extends LitElement {
           @input=${this.typeNote}
           @keydown=${this.createOnModEnter}
         ></textarea>
-        <p id="link-length" class="muted link-length ${length === undefined ? '' : 'shown'}">
-          <span>${length?.length ?? nothing}</span>
-          <!-- Always drawn, so screen readers know it before a limit is first passed. -->
-          <span role="status">${length?.limits ?? nothing}</span>
-        </p>
+        ${linkLengthLine({
+          note: this.noteText.trim(),
+          pinMode: this.pinText.trim() !== '',
+          burn: this.burn,
+          host: LinkHostSetting,
+          now: this.now(),
+        })}
       </div>
-      <p class="label" id="burns-label">BURNS</p>
-      <div
-        class="chips"
-        role="radiogroup"
-        aria-labelledby="burns-label"
-        @keydown=${this.moveInBurnOptions}
-      >
-        ${burnModes.map(({ mode, label }) => this.burnChip(mode, label))}
-      </div>
+      <burn-options
+        .value=${this.burn}
+        @burn-change=${(event: CustomEvent<BurnMode>) => (this.burn = event.detail)}
+      ></burn-options>
       <div class="pin-group">
         <label class="label" for="pin">PIN / PASSWORD (OPTIONAL)</label>
         <div class="pin-field">
@@ -301,53 +307,6 @@ export class ComposeScreen extends LitElement {
     this.shared.dismissLost()
   }
 
-  /** The choice a share over a half-typed note brings: nothing typed is dropped unasked. */
-  private sharedChoiceBox(text: string) {
-    return html`<section class="shared-choice" aria-labelledby="shared-ask">
-      <p id="shared-ask" role="status">Text was shared into Vantle. Replace your note with it?</p>
-      <div class="choice-buttons">
-        <button class="outlined" @click=${this.keepTyped}>KEEP MINE</button>
-        <button class="filled" @click=${() => void this.fillShared(text)}>REPLACE</button>
-      </div>
-    </section>`
-  }
-
-  private burnChip(value: BurnMode, label: string) {
-    const selected = this.burn === value
-    // One tab stop for the group: the selected option; the arrow keys move within it.
-    return html`<button
-      class="chip ${selected ? 'selected' : ''}"
-      role="radio"
-      aria-checked=${selected ? 'true' : 'false'}
-      tabindex=${selected ? 0 : -1}
-      data-burn=${value}
-      @click=${() => (this.burn = value)}
-    >
-      ${wholeTimeSpans(label)}
-    </button>`
-  }
-
-  /** Arrow keys (and Home, End) select the next, previous, first or last burn option. */
-  private async moveInBurnOptions(event: KeyboardEvent): Promise<void> {
-    const steps: Record<string, number> = {
-      ArrowRight: 1,
-      ArrowDown: 1,
-      ArrowLeft: -1,
-      ArrowUp: -1,
-    }
-    const current = burnModes.findIndex(({ mode }) => mode === this.burn)
-    const count = burnModes.length
-    let next: number
-    if (event.key === 'Home') next = 0
-    else if (event.key === 'End') next = count - 1
-    else if (event.key in steps) next = (current + (steps[event.key] ?? 0) + count) % count
-    else return
-    event.preventDefault()
-    this.burn = burnModes[next]?.mode ?? this.burn
-    await this.updateComplete
-    this.renderRoot.querySelector<HTMLElement>(`[data-burn="${this.burn}"]`)?.focus()
-  }
-
   private openHelp(): void {
     this.dispatchEvent(new CustomEvent('open-help', { bubbles: true, composed: true }))
   }
@@ -360,19 +319,22 @@ export class ComposeScreen extends LitElement {
   }
 
   private async create(): Promise<void> {
-    const note = this.noteText.trim()
-    if (note === '' || this.busy) return
+    if (this.noteText.trim() === '' || this.busy) return
     this.busy = true
     this.sealFailed = false
-    const pin = this.pinText.trim()
-    const pinMode = pin !== ''
     try {
-      const sealed = pinMode ? await encryptNoteWithPin(note, pin) : await encryptNote(note)
-      // The burn option as it is now: a choice made while sealing counts, and so does the time.
-      this.madeAt = this.now()
-      this.burnUsed = this.burn
-      this.link = buildLink(this.burn, sealed, pinMode, this.madeAt, LinkHostSetting)
-      this.pinUsed = pinMode
+      const made = await this.seal({
+        note: this.noteText,
+        pin: this.pinText,
+        // Read once sealed: a choice made while sealing counts, and so does the time.
+        burn: () => this.burn,
+        now: () => this.now(),
+        host: LinkHostSetting,
+      })
+      this.madeAt = made.madeAt
+      this.burnUsed = made.burn
+      this.link = made.link
+      this.pinUsed = made.pinMode
     } catch {
       // Only a platform without WebCrypto gets here; the note stays for another try.
       this.sealFailed = true
@@ -390,142 +352,16 @@ export class ComposeScreen extends LitElement {
     this.burn = 'once'
     this.sealFailed = false
     this.sharedFilled = false
-    // A share that came meanwhile fills the field that is empty now: the latest share first,
-    // else the one that came over the note just sealed.
-    const over = this.sharedChoice
+    // A share that came meanwhile fills the field that is empty now.
+    const unanswered = this.sharedChoice ?? undefined
     this.sharedChoice = null
-    if (this.shared.pending) this.takeShared()
-    else if (over !== null) void this.fillShared(over)
+    const latest = this.shared.take()
+    if (latest !== undefined) this.shareLost = false
+    const text = winningShare(latest, unanswered)
+    if (text !== undefined) void this.fillShared(text)
   }
 
-  static override styles = [
-    sharedStyles,
-    screenLayout,
-    css`
-      main {
-        gap: 12px;
-      }
-      header {
-        margin-bottom: 8px;
-      }
-      /* With very big text on a narrow screen the help button goes under the title, not off it. */
-      .title-row {
-        display: flex;
-        flex-wrap: wrap;
-        align-items: center;
-        justify-content: space-between;
-      }
-      .title-row .icon-button {
-        margin-left: auto;
-      }
-      h1 {
-        margin: 0;
-        font-size: 2.25rem;
-        font-weight: 700;
-        line-height: 1.1;
-      }
-      .subtitle {
-        margin: 4px 0 0;
-      }
-      /* The note field takes the free height, and gives it up first on a small screen. */
-      .note-group {
-        flex: 1 1 auto;
-        display: flex;
-        flex-direction: column;
-      }
-      .note {
-        flex: 1 1 auto;
-        min-height: 5.5rem;
-        resize: none;
-        line-height: 1.5;
-      }
-      .link-length {
-        margin: 0;
-        font-size: 0.85rem;
-      }
-      .link-length.shown {
-        margin-top: 8px;
-      }
-      .pin-group {
-        display: flex;
-        flex-direction: column;
-      }
-      .pin-group .label {
-        margin-bottom: 8px;
-      }
-      /*
-       * The hint in a box of its own over the field, on one line: cut with an ellipsis where it
-       * is too long, so at any text size the field stays one line tall.
-       */
-      .pin-field {
-        display: grid;
-        grid-template-columns: minmax(0, 1fr);
-      }
-      .pin-field > * {
-        grid-area: 1 / 1;
-      }
-      .pin-field input::placeholder {
-        color: transparent;
-      }
-      .hint {
-        color: var(--muted-text);
-        background: none;
-        border-color: transparent;
-        pointer-events: none;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .pin-field input:not(:placeholder-shown) + .hint {
-        visibility: hidden;
-      }
-      .shared-choice {
-        background: var(--surface);
-        border-radius: 14px;
-        padding: 12px 16px;
-      }
-      .shared-choice p {
-        margin: 0 0 10px;
-      }
-      .choice-buttons {
-        display: flex;
-        gap: 8px;
-      }
-      .choice-buttons button {
-        flex: 1;
-      }
-      .chips {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 8px;
-      }
-      .chip {
-        min-height: 2.5rem;
-        padding: 0.25rem 0.875rem;
-        border-radius: 999px;
-        font-weight: 600;
-        letter-spacing: 0;
-        background: none;
-        color: var(--muted-text);
-        border-color: var(--muted);
-      }
-      .chip.selected {
-        color: var(--accent);
-        border-color: var(--accent);
-        background: color-mix(in srgb, var(--accent) 15%, transparent);
-      }
-      .warning {
-        margin: 0;
-        font-size: 0.9rem;
-      }
-      .pin-group .warning.shown {
-        margin-top: 6px;
-      }
-      .create {
-        margin-top: 8px;
-      }
-    `,
-  ]
+  static override styles = [sharedStyles, screenLayout, unsafeCSS(composeText)]
 }
 
 customElements.define('compose-screen', ComposeScreen)

@@ -14,7 +14,12 @@ async function compose(shared = new SharedText()) {
   document.body.append(view)
   await view.updateComplete
   const note = () => deep<HTMLTextAreaElement>(view, 'textarea')?.value
-  const focused = () => view.shadowRoot?.activeElement
+  /** The focused element, looking through the shadow roots of the views inside. */
+  const focused = () => {
+    let active = view.shadowRoot?.activeElement
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+    return active
+  }
   return { view, shared, note, focused, text: () => visibleText(view) }
 }
 

@@ -1,6 +1,6 @@
+import { html, nothing } from 'lit'
 import { LONGEST_LINK } from '../../build/link_limits'
-import { KEY_BYTES, NONCE_BYTES, SALT_BYTES, TAG_BYTES } from '../sealing/format'
-import { LINK_PATH, burnModes, type BurnMode } from '../sealing/link'
+import { linkLength, type LinkPlan } from '../sealing/link_length'
 import { QR_CAPACITY_BYTES } from './qr_capacity'
 
 /** Below this many characters a link fits everywhere, and the compose view says nothing. */
@@ -31,50 +31,6 @@ export const linkLimits = [
   },
 ] as const
 
-/** What a link will be made of, as the compose view knows it before sealing. */
-export interface LinkPlan {
-  /** The note as it will be sealed (already trimmed). */
-  readonly note: string
-  readonly pinMode: boolean
-  readonly burn: BurnMode
-  readonly host: string
-  /** The current time, milliseconds since the epoch: `exp` is counted from it. */
-  readonly now: number
-}
-
-const utf8Encoder = new TextEncoder()
-
-/** Characters of `bytes` bytes in padded base64, and how many of them are "=" padding. */
-function base64Size(bytes: number): { chars: number; padding: number } {
-  return { chars: 4 * Math.ceil(bytes / 3), padding: (3 - (bytes % 3)) % 3 }
-}
-
-/**
- * How many characters the link for `plan` will have. `fixed` is exact but for the "+" and "/"
- * that random bytes put into the base64 texts, each written as a 3-character escape;
- * `expected` adds their average count (2 of the 64 base64 digits, 2 characters more each).
- */
-export function linkLength(plan: LinkPlan): { fixed: number; expected: number } {
-  const secrets = [
-    NONCE_BYTES,
-    utf8Encoder.encode(plan.note).length + TAG_BYTES,
-    plan.pinMode ? SALT_BYTES : KEY_BYTES,
-  ].map(base64Size)
-  // "=" padding does not depend on the bytes: it is always escaped as %3D.
-  const base64Chars = secrets.reduce((sum, { chars, padding }) => sum + chars + 2 * padding, 0)
-  const digits = secrets.reduce((sum, { chars, padding }) => sum + chars - padding, 0)
-  const lifetime = burnModes.find((info) => info.mode === plan.burn)?.lifetimeSeconds
-  const query = [
-    `burn=${plan.burn}`,
-    'iv=',
-    '&ct=',
-    plan.pinMode ? '&pin=1&salt=' : '&key=',
-    lifetime === undefined ? '' : `&exp=${plan.now + lifetime * 1000}`,
-  ].join('')
-  const fixed = `https://${plan.host}${LINK_PATH}?`.length + query.length + 1 + base64Chars
-  return { fixed, expected: fixed + Math.round((digits * 2 * 2) / 64) }
-}
-
 /** The line the compose view shows about a link's length, split into its two parts. */
 export interface LinkLengthNotice {
   /** How long the link will be. */
@@ -95,4 +51,17 @@ export function linkLengthNotice(length: number): LinkLengthNotice | undefined {
     length: `The link will be about ${grouped(length)} characters${passed.length > 0 ? ':' : '.'}`,
     limits: limits === '' ? '' : `${limits.charAt(0).toUpperCase()}${limits.slice(1)}.`,
   }
+}
+
+/**
+ * The line under the note field about how long its link gets, drawn empty while the link is
+ * short. Its id is what the note field is described by.
+ */
+export function linkLengthLine(plan: LinkPlan) {
+  const notice = linkLengthNotice(linkLength(plan).expected)
+  return html`<p id="link-length" class="muted link-length ${notice === undefined ? '' : 'shown'}">
+    <span>${notice?.length ?? nothing}</span>
+    <!-- Always drawn, so screen readers know it before a limit is first passed. -->
+    <span role="status">${notice?.limits ?? nothing}</span>
+  </p>`
 }
