@@ -14,6 +14,7 @@ export async function launchChromium(): Promise<Engine> {
     name: 'Chromium',
     // Desktop Chromium on Linux has no share sheet.
     lacks: ['navigator.share'],
+    hearsConsole: true,
     setApart: [],
     newPage: async () => {
       const page = await context.newPage()

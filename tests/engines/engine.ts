@@ -32,6 +32,8 @@ export interface Engine {
   readonly name: string
   /** What this engine, as installed here, lacks of the APIs the app uses. */
   readonly lacks: readonly PlatformApi[]
+  /** Whether the driver hears the page's console: its tabs' `takeConsole` tells of errors. */
+  readonly hearsConsole: boolean
   /** Console messages the driver knows to be benign and set apart: reported, never failing. */
   readonly setApart: readonly string[]
   newPage(): Promise<PageDriver>

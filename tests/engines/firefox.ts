@@ -20,6 +20,7 @@ export async function launchFirefox(): Promise<Engine> {
   return {
     name: 'Firefox',
     lacks: ['launchQueue', 'navigator.share'],
+    hearsConsole: true,
     // Nothing: every error Firefox reports fails the run. A load that a navigation cancels
     // reports none, since the app's worker answers it rather than rejecting.
     setApart: [],

@@ -167,21 +167,30 @@ export const scenarios: Scenario[] = [
       }, undefined)
 
       // Without the watch hearing these, "no problems" on the other roads would prove nothing.
-      const expected = [
+      const watched = [
         /^policy violation: require-trusted-types-for/,
         /^uncaught .*thrown on purpose/,
         /^unhandled rejection: .*rejected on purpose/,
       ]
+      // A driver that hears the console hears the same three there, each in its own time: the
+      // test waits for those too, so none is left to turn up after it.
+      const echoed = [
+        /^(console|page error): .*(TrustedHTML|require-trusted-types-for)/,
+        /^page error: .*thrown on purpose/,
+        /^page error: .*rejected on purpose/,
+      ]
+      const expected = [...watched, ...(person.engine.hearsConsole ? echoed : [])]
       const heard: string[] = []
       const deadline = Date.now() + 5_000
       while (!expected.every((kind) => heard.some((problem) => kind.test(problem)))) {
-        assert.ok(Date.now() < deadline, `the page watch missed some of these: ${heard.join('; ')}`)
+        assert.ok(
+          Date.now() < deadline,
+          `the watch or the console missed some of these: ${heard.join('; ')}`,
+        )
         await new Promise((wait) => setTimeout(wait, 100))
         heard.push(...(await person.takeProblems()))
       }
-      // The driver's console may tell of the same three late: those, and only those, are let go.
-      await new Promise((wait) => setTimeout(wait, 300))
-      heard.push(...(await person.takeProblems()))
+      // The three, told once by the watch and once by the console, and only those.
       const others = heard.filter(
         (problem) => !/on purpose|trusted.?types|TrustedHTML/i.test(problem),
       )

@@ -38,6 +38,8 @@ export async function launchWebKit(): Promise<Engine> {
     return {
       name: 'WebKit',
       lacks: ['navigator.storage.persist', 'launchQueue', 'navigator.share'],
+      // WebKitWebDriver reads no console: the page watch is all there is.
+      hearsConsole: false,
       setApart: [],
       newPage: async () => webKitPage(tabs, await tabs.open()),
       close: async () => {
