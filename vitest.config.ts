@@ -8,7 +8,14 @@ export default mergeConfig(
   defineConfig({
     // Known up front, so the browser tests never wait for a mid-run re-optimisation and reload.
     optimizeDeps: {
-      include: ['lit', 'lit/directives/keyed.js', '@scure/base', 'fast-check', 'qrcode-generator'],
+      include: [
+        'lit',
+        'lit/directives/keyed.js',
+        'lit/static-html.js',
+        '@scure/base',
+        'fast-check',
+        'qrcode-generator',
+      ],
     },
     test: {
       projects: [

@@ -1,4 +1,6 @@
-import { LitElement, html, nothing, unsafeCSS, type PropertyValues } from 'lit'
+import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
+// The `html` that also takes static attributes: the text fields' keyboard opt-out.
+import { html } from 'lit/static-html.js'
 import type { BurnMode } from '../sealing/link'
 import { makeLink, type MakeLink } from '../sealing/make_link'
 import { placeSharedText, winningShare } from '../platform/share_choice'
@@ -8,6 +10,7 @@ import { LinkHostSetting } from '../settings'
 import './burn_options'
 import { icon } from './icons'
 import { scrollDownTo } from './in_view'
+import { keyboardOptOut, pinKeyboard } from './keyboard_opt_out'
 import './install_button'
 import { linkLengthLine } from './link_length_line'
 import './result_screen'
@@ -233,10 +236,7 @@ export class ComposeScreen extends LitElement {
           class="field note"
           aria-label="Note"
           placeholder="Type your note…"
-          autocomplete="off"
-          autocorrect="off"
-          spellcheck="false"
-          writingsuggestions="false"
+          ${keyboardOptOut}
           .value=${this.noteText}
           aria-describedby="link-length"
           @input=${this.typeNote}
@@ -262,12 +262,7 @@ export class ComposeScreen extends LitElement {
             class="field"
             type="text"
             placeholder="Share this separately from the link…"
-            autocomplete="off"
-            autocapitalize="off"
-            autocorrect="off"
-            spellcheck="false"
-            writingsuggestions="false"
-            inputmode="text"
+            ${pinKeyboard}
             enterkeyhint="done"
             aria-describedby="pin-warning"
             .value=${this.pinText}

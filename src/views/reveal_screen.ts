@@ -1,4 +1,6 @@
-import { LitElement, html, nothing, unsafeCSS, type PropertyValues } from 'lit'
+import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
+// The `html` that also takes static attributes: the PIN field's keyboard opt-out.
+import { html } from 'lit/static-html.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { listenForBurns } from '../channel/other_windows'
 import { thisPage } from '../channel/page_stay'
@@ -10,6 +12,7 @@ import { refusalNow } from '../opening/refusal'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { icon, type IconName } from './icons'
 import { scrollDownTo } from './in_view'
+import { pinKeyboard } from './keyboard_opt_out'
 import { noteFace, opensUntilText } from './note_face'
 import { revealText } from './sheets'
 import { screenLayout, sharedStyles } from './theme'
@@ -296,12 +299,7 @@ export class RevealScreen extends LitElement {
         type="password"
         aria-label="PIN"
         placeholder="PIN"
-        autocomplete="off"
-        autocapitalize="off"
-        autocorrect="off"
-        spellcheck="false"
-        writingsuggestions="false"
-        inputmode="text"
+        ${pinKeyboard}
         enterkeyhint="go"
         aria-describedby="pin-error"
         .value=${this.pinText}
