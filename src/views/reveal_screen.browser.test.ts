@@ -292,7 +292,8 @@ describe('the PIN entry', () => {
   it('does nothing for an empty PIN', async () => {
     const { view, device } = await pinEntry()
     button(view, 'UNLOCK').click()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // A check would have begun at once, and its redraw would say "CHECKING…".
+    await view.updateComplete
     expect(device.count('recordFailedAttempt')).toBe(0)
     expect(button(view, 'UNLOCK').disabled).toBe(false)
   })

@@ -24,8 +24,9 @@ describe('the root view', () => {
     await root.updateComplete
     expect(deep(root, 'compose-screen')).not.toBeNull()
     device.release()
-    await until(() => device.count('getLaunchUri') === 1)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // The compose view's code loads only once "getLaunchUri" has said there is no link.
+    await until(() => deep(root, 'textarea') !== null)
+    expect(device.count('getLaunchUri')).toBe(1)
     expect(reveal()).toBeNull()
   })
 
@@ -44,7 +45,8 @@ describe('the root view', () => {
     const device = new MemoryDevice()
     device.failing.add('getLaunchUri')
     const { root } = start(device)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // Its code loads once the failure has been taken as no link.
+    await until(() => deep(root, 'textarea') !== null)
     expect(deep(root, 'compose-screen')).not.toBeNull()
   })
 
@@ -63,13 +65,14 @@ describe('the root view', () => {
 
   it('ignores a repeat of the open link and opens a different one from the start', async () => {
     const device = new MemoryDevice()
-    const { text, reveal } = start(device)
+    const { root, text, reveal } = start(device)
     const first = await linkTo('first note')
     await device.openLink(first)
     await until(() => text().includes('first note'))
     const shown = reveal()
+    // Answered once the root has taken the link; a redraw it asked for would be done by then.
     await device.openLink(first)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await root.updateComplete
     expect(reveal()).toBe(shown)
     await device.openLink(await linkTo('second note'))
     await until(() => text().includes('second note'))
