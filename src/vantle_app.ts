@@ -1,7 +1,7 @@
 import { LitElement, html, nothing, unsafeCSS } from 'lit'
 import './views/root_screen'
 import { appText } from './views/sheets'
-import { sharedStyles, themeProperties } from './views/theme'
+import { commonStyles, themeProperties } from './views/theme'
 import { focusedElement } from './views/focus'
 
 /**
@@ -123,7 +123,7 @@ export class VantleApp extends LitElement {
     if (event.key === 'Escape' && this.helpOpen) this.closeHelp()
   }
 
-  static override styles = [themeProperties, sharedStyles, unsafeCSS(appText)]
+  static override styles = [themeProperties, commonStyles, unsafeCSS(appText)]
 }
 
 customElements.define('vantle-app', VantleApp)

@@ -1,7 +1,7 @@
 import { LitElement, html, unsafeCSS } from 'lit'
 import { burnModes, type BurnMode } from '../sealing/link'
 import { burnOptionsText } from './sheets'
-import { sharedStyles, wholeTimeSpans } from './theme'
+import { commonStyles, wholeTimeSpans } from './theme'
 
 /** The step each arrow key takes through the burn options. */
 const STEPS: Readonly<Record<string, number>> = {
@@ -84,7 +84,7 @@ export class BurnOptions extends LitElement {
     this.focus()
   }
 
-  static override styles = [sharedStyles, unsafeCSS(burnOptionsText)]
+  static override styles = [commonStyles, unsafeCSS(burnOptionsText)]
 }
 
 customElements.define('burn-options', BurnOptions)

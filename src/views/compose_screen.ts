@@ -16,7 +16,7 @@ import { linkLengthLine } from './link_length_line'
 import './result_screen'
 import './shared_choice'
 import { composeText } from './sheets'
-import { screenLayout, sharedStyles } from './theme'
+import { screenLayout, commonStyles } from './theme'
 
 /** Below this many characters a PIN is easy to guess offline; the sender is warned. */
 export const SAFE_PIN_LENGTH = 6
@@ -356,7 +356,7 @@ export class ComposeScreen extends LitElement {
     if (text !== undefined) void this.fillShared(text)
   }
 
-  static override styles = [sharedStyles, screenLayout, unsafeCSS(composeText)]
+  static override styles = [commonStyles, screenLayout, unsafeCSS(composeText)]
 }
 
 customElements.define('compose-screen', ComposeScreen)

@@ -9,7 +9,7 @@
 import { drawFirst, type OpenedNote } from '../opening/early_opening'
 import type { RevealDrawn } from './reveal_screen'
 import { emptyNoteFace, fillNoteFace, opensUntilText } from './note_face'
-import { appText, revealText, rootText, screenLayoutText, sharedText, themeText } from './sheets'
+import { appText, revealText, rootText, screenLayoutText, commonText, themeText } from './sheets'
 import { focusedElement } from './focus'
 
 export class FirstNote {
@@ -121,13 +121,13 @@ function made(onDone: () => void): { face: HTMLElement; frame: HTMLElement } {
 function appFrame(face: HTMLElement): HTMLElement {
   const main = document.createElement('main')
   main.append(face)
-  const reveal = host([sharedText, screenLayoutText, revealText], main)
+  const reveal = host([commonText, screenLayoutText, revealText], main)
   const root = host([rootText], reveal)
   root.className = 'column'
   const page = document.createElement('div')
   page.className = 'page'
   page.append(root)
-  return host([themeText, sharedText, appText], page)
+  return host([themeText, commonText, appText], page)
 }
 
 const sheets = new Map<string, CSSStyleSheet>()

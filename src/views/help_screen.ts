@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit'
 import { icon } from './icons'
-import { sharedStyles, wholeTimeSpans } from './theme'
+import { commonStyles, wholeTimeSpans } from './theme'
 
 /** One part of the help text: a title, its steps and an optional closing note. */
 export interface Section {
@@ -94,7 +94,7 @@ export class HelpScreen extends LitElement {
   }
 
   static override styles = [
-    sharedStyles,
+    commonStyles,
     css`
       :host {
         background: var(--backdrop);

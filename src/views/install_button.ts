@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit'
 import { installPrompt, type InstallPrompt } from '../platform/install_prompt'
-import { sharedStyles } from './theme'
+import { commonStyles } from './theme'
 
 /** A quiet "Install Vantle" action, shown only while the browser offers installation. */
 export class InstallButton extends LitElement {
@@ -38,7 +38,7 @@ export class InstallButton extends LitElement {
   }
 
   static override styles = [
-    sharedStyles,
+    commonStyles,
     css`
       :host {
         display: contents;

@@ -1,6 +1,6 @@
 import { LitElement, css, html, svg, type PropertyValues } from 'lit'
 import { qrPath } from './qr_path'
-import { sharedStyles } from './theme'
+import { commonStyles } from './theme'
 
 /** A link as a QR code, dark on light for every scanner, or a note that it is too long. */
 export class QrCode extends LitElement {
@@ -38,7 +38,7 @@ export class QrCode extends LitElement {
   }
 
   static override styles = [
-    sharedStyles,
+    commonStyles,
     css`
       /* A card as wide as the buttons above and below it, the code centred on it. */
       :host {

@@ -4,7 +4,7 @@ import { shareText, type ShareText } from '../platform/share_sheet'
 import { burnTimeLine } from './burn_time'
 import { visibleArea } from './in_view'
 import './install_button'
-import { sharedStyles, wholeTimeSpans } from './theme'
+import { commonStyles, wholeTimeSpans } from './theme'
 
 /**
  * A desktop window: wide, with a mouse or trackpad. The buttons follow the link there; on a
@@ -205,7 +205,7 @@ export class ResultScreen extends LitElement {
   }
 
   static override styles = [
-    sharedStyles,
+    commonStyles,
     css`
       :host {
         flex: 1 1 auto;

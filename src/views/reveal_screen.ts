@@ -15,7 +15,7 @@ import { scrollDownTo } from './in_view'
 import { pinKeyboard } from './keyboard_opt_out'
 import { noteFace, opensUntilText } from './note_face'
 import { revealText } from './sheets'
-import { screenLayout, sharedStyles } from './theme'
+import { screenLayout, commonStyles } from './theme'
 
 export type { RevealPhase } from '../opening/outcomes'
 
@@ -327,7 +327,7 @@ export class RevealScreen extends LitElement {
     void this.submitPin()
   }
 
-  static override styles = [sharedStyles, screenLayout, unsafeCSS(revealText)]
+  static override styles = [commonStyles, screenLayout, unsafeCSS(revealText)]
 }
 
 customElements.define('reveal-screen', RevealScreen)

@@ -1,6 +1,6 @@
 import { LitElement, html, unsafeCSS } from 'lit'
 import { sharedChoiceText } from './sheets'
-import { sharedStyles } from './theme'
+import { commonStyles } from './theme'
 
 /**
  * The question a share over a half-typed note brings, so nothing typed is dropped unasked:
@@ -22,7 +22,7 @@ export class SharedChoice extends LitElement {
     this.dispatchEvent(new CustomEvent(choice))
   }
 
-  static override styles = [sharedStyles, unsafeCSS(sharedChoiceText)]
+  static override styles = [commonStyles, unsafeCSS(sharedChoiceText)]
 }
 
 customElements.define('shared-choice', SharedChoice)

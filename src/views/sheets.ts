@@ -41,7 +41,7 @@ export const themeText = `
 `
 
 /** Styles every view shares: the font, buttons, fields and the centred column. */
-export const sharedText = `
+export const commonText = `
   :host {
     display: block;
     box-sizing: border-box;

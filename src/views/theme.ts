@@ -1,6 +1,6 @@
 import { html, unsafeCSS, type TemplateResult } from 'lit'
 import { timeSpanPieces } from './burn_time'
-import { screenLayoutText, sharedText, themeText } from './sheets'
+import { screenLayoutText, commonText, themeText } from './sheets'
 
 export { palette } from './sheets'
 
@@ -8,7 +8,7 @@ export { palette } from './sheets'
 export const themeProperties = unsafeCSS(themeText)
 
 /** Styles every view shares: the font, buttons, fields and the centred column. */
-export const sharedStyles = unsafeCSS(sharedText)
+export const commonStyles = unsafeCSS(commonText)
 
 /** A view that fills its page: the view and its `main` column take the whole height. */
 export const screenLayout = unsafeCSS(screenLayoutText)

@@ -1,6 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit'
 import { appUpdate, type AppUpdate } from '../platform/offline'
-import { sharedStyles } from './theme'
+import { commonStyles } from './theme'
 
 /**
  * A small notice that a new version of the app is ready, with the reload that takes it. It
@@ -58,7 +58,7 @@ export class UpdateNotice extends LitElement {
   }
 
   static override styles = [
-    sharedStyles,
+    commonStyles,
     css`
       /* Above the page, in its flow: it moves the page down rather than cover any of it. */
       :host {
