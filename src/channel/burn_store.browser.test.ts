@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { BurnStore, UPGRADES, type Upgrade } from './burn_store'
 import { ALWAYS_STAYING, isPageGoing, type PageStay } from './page_stay'
+import { watchedIndexedDB, type AskedTransaction } from '../../tests/watched_indexeddb'
 
 const HASH = 'cd'.repeat(32)
 const OTHER = 'ef'.repeat(32)
@@ -165,23 +166,21 @@ describe('BurnStore in IndexedDB', () => {
   })
 
   it('writes the changes to one record asked for in one turn in one transaction, each with its own reply', async () => {
-    const { store } = freshStore()
+    const asked: AskedTransaction[] = []
+    const store = new BurnStore(freshStore().name, watchedIndexedDB(asked))
+    opened.push(store)
     await store.recordFailedAttempt(HASH)
     await store.recordFailedAttempt(HASH)
-    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
-    try {
-      const replies = Promise.all([
-        store.recordFailedAttempt(HASH),
-        store.markBurned(HASH),
-        store.markBurned(HASH),
-        store.recordFailedAttempt(OTHER),
-      ])
-      await expect(replies).resolves.toEqual([3, false, true, 1])
-      // One for each record: the count and both burns of HASH went in one.
-      expect(transactions.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(2)
-    } finally {
-      transactions.mockRestore()
-    }
+    const before = asked.length
+    const replies = Promise.all([
+      store.recordFailedAttempt(HASH),
+      store.markBurned(HASH),
+      store.markBurned(HASH),
+      store.recordFailedAttempt(OTHER),
+    ])
+    await expect(replies).resolves.toEqual([3, false, true, 1])
+    // One for each record: the count and both burns of HASH went in one.
+    expect(asked.slice(before).filter(({ mode }) => mode === 'readwrite')).toHaveLength(2)
     await expect(store.isBurned(HASH)).resolves.toBe(true)
     await expect(store.getAttempts(HASH)).resolves.toBe(3)
     await expect(store.getAttempts(OTHER)).resolves.toBe(1)

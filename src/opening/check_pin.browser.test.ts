@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { AndroidDeviceSide } from '../channel/android_device'
 import { BrowserDeviceSide } from '../channel/browser_device'
 import { BurnChannel, type DeviceSide } from '../channel/burn_channel'
@@ -7,6 +7,7 @@ import { encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, type BurnMode } from '../sealing/link'
 import { checkPin } from './check_pin'
 import { openLink } from './open_link'
+import { watchedIndexedDB, type AskedTransaction } from '../../tests/watched_indexeddb'
 
 /** A PIN check on each device side over the real burn record, counting what it writes. */
 
@@ -14,7 +15,6 @@ const PIN = 'pin-42'
 const stores: BurnStore[] = []
 afterEach(() => {
   for (const store of stores.splice(0)) store.close()
-  vi.restoreAllMocks()
 })
 
 const noLinks = {
@@ -41,7 +41,11 @@ describe('the right PIN', () => {
     ],
     ['of a timed note in the Android app', (store) => new AndroidDeviceSide(noLinks, store), '24h'],
   ])('%s costs one strict write, which burns a read-once note', async (_, deviceSide, burn) => {
-    const store = new BurnStore(`check-pin-test-${Date.now()}-${stores.length}`)
+    const asked: AskedTransaction[] = []
+    const store = new BurnStore(
+      `check-pin-test-${Date.now()}-${stores.length}`,
+      watchedIndexedDB(asked),
+    )
     stores.push(store)
     const channel = new BurnChannel('test.vantle/burn')
     channel.attach(deviceSide(store))
@@ -49,13 +53,13 @@ describe('the right PIN', () => {
     const sealed = await encryptNoteWithPin('the note', PIN)
     const opened = await openLink(buildLink(burn, sealed, true, Date.now(), 'h'), context)
     if (opened?.phase !== 'pin_entry') throw new Error(`no PIN entry: ${opened?.phase}`)
-    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
+    const before = asked.length
     await expect(checkPin(opened.note, PIN, context)).resolves.toEqual({
       phase: 'content',
       text: 'the note',
     })
-    const writes = transactions.mock.calls.filter(([, mode]) => mode === 'readwrite')
-    expect(writes.map(([, , options]) => options?.durability)).toEqual(['strict'])
+    const writes = asked.slice(before).filter(({ mode }) => mode === 'readwrite')
+    expect(writes.map(({ durability }) => durability)).toEqual(['strict'])
     await expect(store.isBurned(opened.note.linkHash)).resolves.toBe(burn === 'once')
     await expect(store.getAttempts(opened.note.linkHash)).resolves.toBe(0)
   })
