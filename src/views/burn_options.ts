@@ -1,6 +1,6 @@
 import { LitElement, html, unsafeCSS } from 'lit'
 import { burnModes, type BurnMode } from '../sealing/link'
-import { burnOptionsText } from './sheets'
+import { burnOptionsText } from './compose_sheets'
 import { commonStyles, wholeTimeSpans } from './theme'
 
 /** The step each arrow key takes through the burn options. */

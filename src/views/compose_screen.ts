@@ -2,30 +2,21 @@ import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
 // The `html` that also takes static attributes: the text fields' keyboard opt-out.
 import { html } from 'lit/static-html.js'
 import type { BurnMode } from '../sealing/link'
-import { makeLink, type MakeLink } from '../sealing/make_link'
+import { isShortPin, makeLink, type MakeLink } from '../sealing/make_link'
 import { placeSharedText, winningShare } from '../platform/share_choice'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
 import './burn_options'
+import { composeText } from './compose_sheets'
 import { icon } from './icons'
 import { scrollDownTo } from './in_view'
-import { keyboardOptOut, pinKeyboard } from './keyboard_opt_out'
 import './install_button'
+import { keyboardOptOut, pinKeyboard } from './keyboard_opt_out'
 import { linkLengthLine } from './link_length_line'
 import './result_screen'
-import './shared_choice'
-import { composeText } from './sheets'
-import { screenLayout, commonStyles } from './theme'
-
-/** Below this many characters a PIN is easy to guess offline; the sender is warned. */
-export const SAFE_PIN_LENGTH = 6
-
-/** Whether `pinText`, trimmed, is a PIN short enough to warn about. */
-function isShortPin(pinText: string): boolean {
-  const pin = pinText.trim()
-  return pin.length > 0 && pin.length < SAFE_PIN_LENGTH
-}
+import { lostShareNotice } from './shared_choice'
+import { commonStyles, screenLayout } from './theme'
 
 /**
  * Where a sender writes a note, picks when it burns and an optional PIN, and makes the link.
@@ -220,17 +211,7 @@ export class ComposeScreen extends LitElement {
               @replace=${this.replaceTyped}
             ></shared-choice>`
       }
-      ${
-        this.shareLost
-          ? html`<p class="danger warning" role="status">
-              ${
-                this.shared.lostWhileOpen
-                  ? "The shared text didn't arrive while Vantle was open. Close Vantle, then share it again."
-                  : "The shared text didn't arrive. Open Vantle once before sharing into it."
-              }
-            </p>`
-          : nothing
-      }
+      ${this.shareLost ? lostShareNotice(this.shared.lostWhileOpen) : nothing}
       <div class="note-group">
         <textarea
           class="field note"

@@ -1,6 +1,20 @@
 import { LitElement, html, unsafeCSS } from 'lit'
-import { sharedChoiceText } from './sheets'
+import { sharedChoiceText } from './compose_sheets'
 import { commonStyles } from './theme'
+
+/**
+ * What the note field says of a share that reached the app without its text: `whileOpen` when
+ * it was handed to a window already open, which gets none.
+ */
+export function lostShareNotice(whileOpen: boolean) {
+  return html`<p class="danger warning" role="status">
+    ${
+      whileOpen
+        ? "The shared text didn't arrive while Vantle was open. Close Vantle, then share it again."
+        : "The shared text didn't arrive. Open Vantle once before sharing into it."
+    }
+  </p>`
+}
 
 /**
  * The question a share over a half-typed note brings, so nothing typed is dropped unasked:
