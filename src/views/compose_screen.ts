@@ -8,6 +8,7 @@ import { shareText, type ShareText } from '../platform/share_sheet'
 import { sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
 import './burn_options'
+import { focusUnplaced, formBeforeScript } from './before_script'
 import { composeText } from './compose_sheets'
 import { icon } from './icons'
 import { scrollDownTo } from './in_view'
@@ -93,12 +94,23 @@ export class ComposeScreen extends LitElement {
     this.stopShares?.()
   }
 
+  override willUpdate(): void {
+    // Drawn with the page, the form may hold what was typed and chosen before this script ran:
+    // the view takes it over as its own state rather than drawing it away.
+    const before = this.hasUpdated ? undefined : formBeforeScript(this.shadowRoot)
+    if (before === undefined) return
+    this.noteText = before.note
+    this.pinText = before.pin
+    this.burn = before.burn ?? this.burn
+  }
+
   override firstUpdated(): void {
     // User Timing marks: what the benchmarks measure (and any browser's performance panel shows).
     performance.mark('vantle:compose-drawn')
     // With a mouse or trackpad the note is where typing goes; on a touch screen focusing it
-    // would throw up the keyboard before the person asked for it.
-    if (matchMedia('(pointer: fine)').matches) this.focusNote()
+    // would throw up the keyboard before the person asked for it. Where a person put the focus
+    // before this script ran, it stays.
+    if (matchMedia('(pointer: fine)').matches && focusUnplaced()) this.focusNote()
   }
 
   /**
