@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import type { OutputBundle } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
+import { renderStart } from './build/render_start.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
 
@@ -138,7 +139,13 @@ function startupChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [webApp(settings, import.meta.dirname), earlyHints(), startupChunks(), compileHints()],
+  plugins: [
+    renderStart(import.meta.dirname),
+    webApp(settings, import.meta.dirname),
+    earlyHints(),
+    startupChunks(),
+    compileHints(),
+  ],
   define: {
     'import.meta.env.VANTLE_LINK_HOST': JSON.stringify(settings.linkHost),
     'import.meta.env.VANTLE_APP_ID': JSON.stringify(settings.appId),

@@ -10,6 +10,7 @@ import {
   WORKER_PATH,
   WORKER_POLICY,
 } from '../src/names.ts'
+import { EARLY_CHOICE_SCRIPT } from './render_start.ts'
 import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
 /** How every page declares its character set, first in its head. */
@@ -27,14 +28,19 @@ export const EARLY_OPEN_SCRIPT =
   'r.onupgradeneeded=()=>r.transaction.abort();r.onerror=(e)=>e.preventDefault();' +
   'r.onsuccess=()=>{r.result.onversionchange=()=>r.result.close()}}catch{}'
 
+/** The policy's source for one inline script: the hash of its text. */
+const scriptHash = (script: string) =>
+  `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
- * code but the one script above, pinned by its hash, and Lit's templates as the only way markup
- * is made (Trusted Types).
+ * code but the link page's early open above and the start page's early choice, each pinned by
+ * its hash, no inline style (the start page's first screen links its views' sheets), and Lit's
+ * templates as the only way markup is made (Trusted Types).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
-  `script-src 'self' 'sha256-${createHash('sha256').update(EARLY_OPEN_SCRIPT).digest('base64')}'`,
+  `script-src 'self' ${scriptHash(EARLY_OPEN_SCRIPT)} ${scriptHash(EARLY_CHOICE_SCRIPT)}`,
   "style-src 'self'",
   "img-src 'self'",
   "font-src 'self'",
@@ -148,12 +154,16 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       // Right after the character set, which must stay in the page's first 1024 bytes: the
-      // policy before anything it governs, and the early open before the style sheet, which
-      // would hold an inline script (and with it the parser) until it has loaded.
+      // policy before anything it governs, and the page's inline script (the link page's early
+      // open, the start page's early choice) before the style sheet, which would hold an inline
+      // script (and with it the parser) until it has loaded.
       handler: (page, { path }) => {
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
         const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`
-        const early = path === LINK_PATH ? `<script>${EARLY_OPEN_SCRIPT}</script>` : ''
+        const early =
+          path === LINK_PATH
+            ? `<script>${EARLY_OPEN_SCRIPT}</script>`
+            : `<script>${EARLY_CHOICE_SCRIPT}</script>`
         return page.replace(CHARSET, `${CHARSET}\n    ${policy}${early}`)
       },
     },

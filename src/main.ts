@@ -46,9 +46,17 @@ export async function main(): Promise<void> {
   // Compiling the views would hold up the decision's every step on this thread.
   await first?.settled
   const { VantleApp, loadLaterViews } = await views()
-  const app = new VantleApp()
-  if (first === undefined) document.body.replaceChildren(app)
-  else first.handOver(app)
+  // The start page comes with the app drawn in it at build time, which defining the views has
+  // just taken over, keeping whatever was typed into it meanwhile.
+  const drawn = document.querySelector('vantle-app')
+  const app = drawn ?? new VantleApp()
+  if (drawn === null) {
+    if (first === undefined) document.body.replaceChildren(app)
+    else first.handOver(app)
+  } else {
+    // What the page says to a browser without JavaScript is not for this one.
+    document.querySelector('body > noscript')?.remove()
+  }
   // Once the page has loaded and its note is on screen, so that none of this competes with a
   // note opening: the views that wait for later and, in the web build, the service worker that
   // keeps the app for offline use (the Android app carries its files already).

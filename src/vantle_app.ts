@@ -1,3 +1,6 @@
+// First of all, before the view library is defined: a view whose shadow root came rendered with
+// the page takes it over as it stands, keeping what was typed and chosen in it meanwhile.
+import '@lit-labs/ssr-client/lit-element-hydrate-support.js'
 import { LitElement, html, nothing, unsafeCSS } from 'lit'
 import './views/root_screen'
 import { appText } from './views/sheets'
