@@ -3,7 +3,8 @@ import { burnChannel } from './channel/burn_channel'
 import { isLinkPage } from './channel/link_page'
 import { thisPage } from './channel/page_stay'
 import { isNativeApp, platformDeviceSide } from './channel/platform'
-import { startOpening } from './opening/early_opening'
+import { EarlyOpening } from './opening/early_opening'
+import { markStep } from './marks'
 import { installPrompt } from './platform/install_prompt'
 import { keepOffline } from './platform/offline'
 import { listenForShares, takeLaunch } from './platform/share_intake'
@@ -31,16 +32,14 @@ export async function main(): Promise<void> {
   const address = location.href
   burnChannel.attach(platformDeviceSide({ onOtherLaunch: takeLaunch }))
   const native = isNativeApp()
-  const opening =
-    !native && isLinkPage(address)
-      ? startOpening(address, burnChannel, Date.now, thisPage())
-      : undefined
+  const early = !native && isLinkPage(address) ? openEarly(address) : undefined
   // Start decoding the (preloaded) latin font now, while the link is decided and the views are
   // built, so the first layout already has it rather than laying the text out again when it
   // arrives. Should it fail to load, the metric-matched fallback stays: nothing else to do.
   document.fonts.load("1em 'Baloo 2'").catch(() => undefined)
   // A PIN note opens on its PIN entry, which the views draw: they are wanted at once.
-  const first = opening !== undefined && !asksForPin(address) ? new FirstNote(Date.now) : undefined
+  const first =
+    early !== undefined && !asksForPin(address) ? new FirstNote(early, Date.now) : undefined
   installPrompt.listen()
   listenForShares(native)
   // Compiling the views would hold up the decision's every step on this thread.
@@ -50,6 +49,7 @@ export async function main(): Promise<void> {
   // just taken over, keeping whatever was typed into it meanwhile.
   const drawn = document.querySelector('vantle-app')
   const app = drawn ?? new VantleApp()
+  app.early = early
   if (drawn === null) {
     if (first === undefined) document.body.replaceChildren(app)
     else first.handOver(app)
@@ -61,8 +61,8 @@ export async function main(): Promise<void> {
   // note opening: the views that wait for later and, in the web build, the service worker that
   // keeps the app for offline use (the Android app carries its files already).
   await loaded()
-  if (opening !== undefined) {
-    await Promise.race([opening.catch(() => undefined), delay(LATER_VIEWS_MS)])
+  if (early !== undefined) {
+    await Promise.race([early.outcome.catch(() => undefined), delay(LATER_VIEWS_MS)])
     await nextFrame()
     await nextFrame()
   }
@@ -70,6 +70,20 @@ export async function main(): Promise<void> {
   loadLaterViews().catch(() => undefined)
   if (import.meta.env.PROD && !native && 'serviceWorker' in navigator)
     keepOffline().catch(() => undefined)
+}
+
+/**
+ * Starts deciding the page's own link now, for its first frame and views to take over; its
+ * steps are marked for the benchmark.
+ */
+function openEarly(link: string): EarlyOpening {
+  markStep('decision-start')
+  return new EarlyOpening(link, {
+    channel: burnChannel,
+    now: Date.now,
+    page: thisPage(),
+    step: markStep,
+  })
 }
 
 /** Whether `link` is one for the PIN entry; a link that does not read is none. */

@@ -2,6 +2,7 @@
 // the page takes it over as it stands, keeping what was typed and chosen in it meanwhile.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js'
 import { LitElement, html, nothing, unsafeCSS } from 'lit'
+import type { EarlyOpening } from './opening/early_opening'
 import './views/root_screen'
 import { appText } from './views/sheets'
 import { commonStyles, themeProperties } from './views/theme'
@@ -44,14 +45,18 @@ const HELP_STATE = 'vantle-help'
  */
 export class VantleApp extends LitElement {
   static override properties = {
+    early: { attribute: false },
     helpOpen: { state: true },
   }
 
+  /** The decision the page started for its own link, handed down to its reveal view. */
+  declare early: EarlyOpening | undefined
   declare private helpOpen: boolean
   private focusBeforeHelp: HTMLElement | null = null
 
   constructor() {
     super()
+    this.early = undefined
     this.helpOpen = false
   }
 
@@ -76,7 +81,9 @@ export class VantleApp extends LitElement {
   override render() {
     return html`
       <update-notice></update-notice>
-      <div class="page" ?hidden=${this.helpOpen}><root-screen class="column"></root-screen></div>
+      <div class="page" ?hidden=${this.helpOpen}>
+        <root-screen class="column" .early=${this.early}></root-screen>
+      </div>
       ${this.helpOpen ? html`<div class="page"><help-screen class="column"></help-screen></div>` : nothing}
     `
   }

@@ -6,7 +6,8 @@ import type {
   StoreArgument,
 } from './burn_channel'
 import { hashLink } from '../sealing/link'
-import { BurnStore, answerFromStore } from './burn_store'
+import { BurnStore } from './burn_store'
+import { answerFromStore } from './store_answers'
 import { LinkHostSetting } from '../settings'
 import { isLinkPage } from './link_page'
 import { thisPage } from './page_stay'

@@ -5,7 +5,8 @@ import type {
   RightPinArgument,
   StoreArgument,
 } from './burn_channel'
-import { BurnStore, answerFromStore } from './burn_store'
+import { BurnStore } from './burn_store'
+import { answerFromStore } from './store_answers'
 import { findEscapedQuery } from '../sealing/link'
 import { carriesQuery, isLinkPage } from './link_page'
 import { thisPage } from './page_stay'

@@ -27,6 +27,11 @@ export interface Written<T> {
   readonly reply: T
 }
 
+/** Whether a PIN guess may still be answered: the note is neither burned nor used up. */
+export function takesPins(record: BurnRecord): boolean {
+  return !record.burned && record.attempts < MAX_PIN_ATTEMPTS
+}
+
 /** The reply of a read call. */
 export function readRecord(method: ReadMethod, record: BurnRecord): boolean | number {
   return method === 'isBurned' ? record.burned : record.attempts
@@ -58,7 +63,6 @@ export function recordFailedAttempt(record: BurnRecord): Written<number> {
  * the caller tells whether the note may show.
  */
 export function recordRightPin(record: BurnRecord, burn: boolean): Written<BurnRecord> {
-  const open = !record.burned && record.attempts < MAX_PIN_ATTEMPTS
-  const after = open && burn ? { ...record, burned: true } : record
+  const after = takesPins(record) && burn ? { ...record, burned: true } : record
   return { record: after, reply: { burned: record.burned, attempts: record.attempts } }
 }

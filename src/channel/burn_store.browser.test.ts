@@ -88,14 +88,15 @@ describe('BurnStore in IndexedDB', () => {
     await expect(reloaded.getAttempts(OTHER)).resolves.toBe(1)
   })
 
-  it('loses no count when two windows record failed attempts at once', async () => {
+  it('loses no count when two windows record failed attempts at once, and counts none past the last', async () => {
     const { store, again } = freshStore()
     const second = again()
     const counts = await Promise.all(
       Array.from({ length: 20 }, (_, i) => (i % 2 ? store : second).recordFailedAttempt(HASH)),
     )
-    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
-    await expect(store.getAttempts(HASH)).resolves.toBe(20)
+    // Each write sees the ones before it: three are counted, every later one came too late.
+    expect(counts.sort((a, b) => a - b)).toEqual([1, 2, 3, ...Array<number>(17).fill(4)])
+    await expect(store.getAttempts(HASH)).resolves.toBe(3)
   })
 
   it('lets exactly one of two simultaneous burns be the first', async () => {

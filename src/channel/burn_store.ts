@@ -6,7 +6,6 @@
  * keeps the connection and the writes.
  */
 
-import type { AppMethod, StoreArgument, RightPinArgument } from './burn_channel'
 import * as rules from './burn_record'
 import type { BurnRecord, Written } from './burn_record'
 import { committed, settle, settleWithin, TooLate } from './idb'
@@ -293,30 +292,6 @@ export class BurnStore {
         resolve(db)
       }
     })
-  }
-}
-
-/** The channel methods the burn record answers. */
-export type StoreMethod = Exclude<AppMethod, 'getLaunchUri'>
-
-/** Answers one store call of the burn channel from `store`; both device sides use it. */
-export function answerFromStore(
-  store: BurnStore,
-  method: StoreMethod,
-  argument: StoreArgument | RightPinArgument,
-): Promise<boolean | number | BurnRecord> {
-  const { hash } = argument
-  switch (method) {
-    case 'isBurned':
-      return store.isBurned(hash)
-    case 'getAttempts':
-      return store.getAttempts(hash)
-    case 'markBurned':
-      return store.markBurned(hash)
-    case 'recordFailedAttempt':
-      return store.recordFailedAttempt(hash)
-    case 'recordRightPin':
-      return store.recordRightPin(hash, 'burn' in argument && argument.burn)
   }
 }
 

@@ -28,6 +28,12 @@ async function atPinEntry(burn: BurnMode, entry: Partial<BurnRecord> = {}, clock
   return { device, note, clock, hash: note.linkHash }
 }
 
+/** The outcome of a check that ended in "error" because the device side failed `method`. */
+const failedAt = (method: AppMethod) => ({
+  phase: 'error',
+  cause: expect.objectContaining({ message: expect.stringContaining(`"${method}" failed`) }),
+})
+
 /** What another window's guess, written just before this one's, leaves in the record. */
 type Meanwhile = Partial<BurnRecord> | undefined
 
@@ -92,7 +98,7 @@ describe('a PIN check', () => {
       {},
       ['recordRightPin'],
       undefined,
-      { phase: 'error' },
+      failedAt('recordRightPin'),
       { burned: false, attempts: 0 },
     ],
     [
@@ -102,7 +108,7 @@ describe('a PIN check', () => {
       { attempts: 2 },
       ['recordRightPin'],
       undefined,
-      { phase: 'error' },
+      failedAt('recordRightPin'),
       { burned: false, attempts: 2 },
     ],
     [
@@ -112,7 +118,7 @@ describe('a PIN check', () => {
       {},
       ['recordFailedAttempt'],
       undefined,
-      { phase: 'error' },
+      failedAt('recordFailedAttempt'),
       { burned: false, attempts: 0 },
     ],
     [
@@ -122,7 +128,7 @@ describe('a PIN check', () => {
       {},
       ['isBurned'],
       undefined,
-      { phase: 'error' },
+      failedAt('isBurned'),
       { burned: false, attempts: 0 },
     ],
     [
@@ -316,7 +322,10 @@ describe('a PIN check', () => {
       const unhandled = (reason: unknown) => rejections.push(reason)
       process.on('unhandledRejection', unhandled)
       try {
-        await expect(checkPin(note, 'nope', context(device, clock))).resolves.toEqual({ phase })
+        const [failed] = failing
+        await expect(checkPin(note, 'nope', context(device, clock))).resolves.toEqual(
+          failed === undefined ? { phase } : failedAt(failed),
+        )
         expect(device.record(hash)).toEqual(after)
         // The guess was derived all the same; its wrong PIN fails unseen.
         await vi.waitFor(() => expect(decryptions).toHaveBeenCalledTimes(1))

@@ -8,7 +8,7 @@
  */
 
 import { UNSEEN } from '../channel/burn_record'
-import { announceBurn, oneCheckAtATime } from '../channel/other_windows'
+import { oneCheckAtATime } from '../channel/other_windows'
 import { decryptNoteWithPin } from '../sealing/cipher'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { isExpired } from '../sealing/link'
@@ -40,9 +40,9 @@ export async function checkPin(
     const check = () => checkInTurn(note, opening, context)
     if (context.locks === null) return await check()
     return await oneCheckAtATime(note.linkHash, check, context.locks)
-  } catch {
+  } catch (cause) {
     // The burn record failed a step: the guess ends unanswered, its note not shown.
-    return { phase: 'error' }
+    return { phase: 'error', cause }
   }
 }
 
@@ -55,7 +55,7 @@ async function checkInTurn(
   if (!wanted(context)) return undefined
   const refusal = await currentRefusal(note, context)
   if (refusal !== undefined) return { phase: refusal }
-  if (opening === undefined) return { phase: 'error' }
+  if (opening === undefined) return { phase: 'error', cause: new Error('the link takes no PIN') }
   const [opened] = await Promise.allSettled([opening])
   // Decided in memory; nothing is written for a window that went away meanwhile.
   if (!wanted(context)) return undefined
@@ -95,9 +95,8 @@ async function rightPin(
   // Burned or used up by another window in the meantime: its refusal, the record left as it was.
   if (before.burned) return { phase: burnedPhase(before.attempts) }
   if (before.attempts >= MAX_PIN_ATTEMPTS) return { phase: 'destroyed' }
-  if (burn) announceBurn(hash)
   // The write may have taken a while: a timed note's limit still holds.
-  else if (isExpired(note.link, context.now())) return { phase: 'expired' }
-  performance.mark('vantle:decrypted')
+  if (!burn && isExpired(note.link, context.now())) return { phase: 'expired' }
+  context.step?.('decrypted')
   return { phase: 'content', text }
 }

@@ -3,7 +3,7 @@ import { encryptNote } from '../sealing/cipher'
 import { buildLink, hashLink } from '../sealing/link'
 import '../views/reveal_screen'
 import { MemoryDevice, deep, until, visibleText } from '../../tests/views/testing'
-import { drawFirst, startOpening, takeOpening, type OpenedNote } from './early_opening'
+import { EarlyOpening, type OpenedNote } from './early_opening'
 
 const NOW = 1_760_000_000_000
 const now = () => NOW
@@ -13,13 +13,16 @@ const readOnce = async (text: string) =>
 
 afterEach(() => {
   document.body.replaceChildren()
-  // No run left over for the next test's first view.
-  takeOpening('', new MemoryDevice().channel(), now, () => false)
 })
 
-function mount(link: string, device: MemoryDevice, channel = device.channel()) {
+function mount(
+  link: string,
+  device: MemoryDevice,
+  channel = device.channel(),
+  early?: EarlyOpening,
+) {
   const view = document.createElement('reveal-screen')
-  Object.assign(view, { link, now, channel })
+  Object.assign(view, { link, now, channel, early })
   document.body.append(view)
   return view
 }
@@ -32,30 +35,30 @@ describe('a link decided before its view exists', () => {
     const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('decided early')
-    const outcome = startOpening(link, channel, now)
+    const early = new EarlyOpening(link, { channel, now })
     // The decision has read the burn record before any view exists; it waits at the burn.
     await until(() => device.count('isBurned') === 1)
-    const view = mount(link, device, channel)
+    const view = mount(link, device, channel, early)
     await settled(view)
     expect(visibleText(view)).toContain('decided early')
     expect(device.calls.map((call) => call.method)).toEqual(['isBurned', 'markBurned'])
-    expect((await outcome)?.phase).toBe('content')
+    expect((await early.outcome)?.phase).toBe('content')
   })
 
   it('burns nothing while no view has taken it, nor once the first view was for another link', async () => {
     const device = new MemoryDevice()
     const channel = device.channel()
     const first = await readOnce('never shown')
-    const outcome = startOpening(first, channel, now)
+    const early = new EarlyOpening(first, { channel, now })
     let ended = false
-    void outcome.then(() => (ended = true))
-    const other = mount(await readOnce('shown instead'), device, channel)
+    void early.outcome.then(() => (ended = true))
+    const other = mount(await readOnce('shown instead'), device, channel, early)
     await settled(other)
     expect(visibleText(other)).toContain('shown instead')
     expect(device.record(await hashLink(first)).burned).toBe(false)
     expect(ended).toBe(false)
     // The page's link arriving again later is a new arrival, decided afresh.
-    const again = mount(first, device, channel)
+    const again = mount(first, device, channel, early)
     await settled(again)
     expect(visibleText(again)).toContain('never shown')
     expect(device.count('isBurned')).toBe(3)
@@ -69,8 +72,8 @@ describe('a link decided before its view exists', () => {
     const channel = device.channel()
     const link = await readOnce('replaced meanwhile')
     device.hold()
-    if (early) startOpening(link, channel, now)
-    const view = mount(link, device, channel)
+    const run = early ? new EarlyOpening(link, { channel, now }) : undefined
+    const view = mount(link, device, channel, run)
     await until(() => device.count('isBurned') === 1)
     view.remove()
     device.release()
@@ -80,23 +83,15 @@ describe('a link decided before its view exists', () => {
     expect(device.record(await hashLink(link)).burned).toBe(false)
   })
 
-  it('is not taken by a view on another channel or clock', async () => {
+  it('is taken only by the first view to ask, and only when it is for its own link', async () => {
     const device = new MemoryDevice()
-    const channel = device.channel()
     const link = await readOnce('own run')
-    startOpening(link, channel, now)
-    expect(takeOpening(link, device.channel(), now, () => true)).toBeUndefined()
-    startOpening(link, channel, now)
-    expect(
-      takeOpening(
-        link,
-        channel,
-        () => NOW,
-        () => true,
-      ),
-    ).toBeUndefined()
-    startOpening(link, channel, now)
-    expect(takeOpening(link, channel, now, () => true)).toBeDefined()
+    const early = new EarlyOpening(link, { channel: device.channel(), now })
+    expect(early.take(link, () => true)).toBeDefined()
+    expect(early.take(link, () => true)).toBeUndefined()
+    const other = new EarlyOpening(link, { channel: device.channel(), now })
+    expect(other.take(await readOnce('another'), () => true)).toBeUndefined()
+    expect(other.take(link, () => true)).toBeUndefined()
   })
 })
 
@@ -105,9 +100,9 @@ describe('a note the page draws before its views', () => {
     const device = new MemoryDevice()
     const channel = device.channel()
     const link = await readOnce('drawn first')
-    startOpening(link, channel, now)
+    const early = new EarlyOpening(link, { channel, now })
     const drawn: OpenedNote[] = []
-    const outcome = drawFirst(
+    const outcome = early.drawFirst(
       (opened) => {
         // Drawn the moment it is burned.
         expect(device.record(opened.note.linkHash).burned).toBe(true)
@@ -117,7 +112,7 @@ describe('a note the page draws before its views', () => {
     )
     expect((await outcome)?.phase).toBe('content')
     expect(drawn.map((opened) => opened.text)).toEqual(['drawn first'])
-    const view = mount(link, device, channel)
+    const view = mount(link, device, channel, early)
     await settled(view)
     expect(visibleText(view)).toContain('drawn first')
     expect(device.calls.map((call) => call.method)).toEqual(['isBurned', 'markBurned'])
@@ -134,10 +129,10 @@ describe('a note the page draws before its views', () => {
     const link = await readOnce('not drawn first')
     if (kind === 'burned') device.set(await hashLink(link), { burned: true })
     device.hold()
-    startOpening(link, channel, now)
+    const early = new EarlyOpening(link, { channel, now })
     let left = false
     const drawn: OpenedNote[] = []
-    const outcome = drawFirst(
+    const outcome = early.drawFirst(
       (opened) => drawn.push(opened),
       () => !left,
     )
@@ -146,7 +141,7 @@ describe('a note the page draws before its views', () => {
     device.release()
     await outcome
     expect(drawn).toEqual([])
-    const view = mount(link, device, channel)
+    const view = mount(link, device, channel, early)
     await settled(view)
     expect(visibleText(view)).toContain(
       kind === 'left' ? 'not drawn first' : 'This note has already been read',

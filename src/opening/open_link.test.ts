@@ -146,6 +146,10 @@ describe('opening a link', () => {
     const outcome = await openLink(linkText, context(device))
     expect(outcome?.phase).toBe(phase)
     if (outcome?.phase === 'content') expect(outcome.text).toBe('the note')
+    // An "error" says what failed: the device side's call, or the link itself.
+    const [method] = failing
+    if (outcome?.phase === 'error')
+      expect(String(outcome.cause)).toContain(method === undefined ? 'incomplete' : `"${method}"`)
     expect(device.record(hash)).toEqual(after)
   })
 

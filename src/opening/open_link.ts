@@ -4,11 +4,10 @@
  * the outcome it returns.
  */
 
-import { announceBurn } from '../channel/other_windows'
 import { decryptNote } from '../sealing/cipher'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { hashLink, isComplete, isExpired, readLink } from '../sealing/link'
-import type { LinkOutcome, OpeningContext, ReceivedNote, Refusal } from './outcomes'
+import type { LinkOutcome, OpeningContext, ReceivedNote } from './outcomes'
 import { burnedRefusal, burnWhileStaying, destroy } from './refusal'
 
 /**
@@ -24,11 +23,11 @@ export async function openLink(
   let note: ReceivedNote | undefined
   try {
     const link = readLink(linkText)
-    if (!isComplete(link)) return { phase: 'error' }
+    if (!isComplete(link)) return { phase: 'error', cause: new Error('the link is incomplete') }
     note = { linkHash: await hashLink(linkText), link }
     // The burn record comes first: a burned note stays burned even when it has also expired.
     const burned = await context.channel.invokeMethod('isBurned', { hash: note.linkHash })
-    performance.mark('vantle:burn-record')
+    context.step?.('burn-record')
     if (burned === true) return { phase: await burnedRefusal(note, context), note }
     if (link.pinMode) {
       const attempts =
@@ -40,11 +39,11 @@ export async function openLink(
     if (isExpired(link, context.now())) return { phase: 'expired', note }
     if (link.pinMode) return { phase: 'pin_entry', note }
     const text = await decryptNote(link.ct, link.iv, link.key)
-    performance.mark('vantle:decrypted')
+    context.step?.('decrypted')
     const shown = await show(note, text, context)
     return shown === undefined ? undefined : { ...shown, note }
-  } catch {
-    return { phase: 'error', note }
+  } catch (cause) {
+    return { phase: 'error', cause, note }
   }
 }
 
@@ -58,7 +57,7 @@ async function show(
   note: ReceivedNote,
   text: string,
   context: OpeningContext,
-): Promise<{ phase: 'content'; text: string } | { phase: Refusal } | undefined> {
+): Promise<{ phase: 'content'; text: string } | { phase: 'burned' | 'destroyed' } | undefined> {
   if (note.link.burn !== 'once') return { phase: 'content', text }
   const hash = note.linkHash
   const burnedBefore = await burnWhileStaying(context, () =>
@@ -66,6 +65,5 @@ async function show(
   )
   if (burnedBefore === undefined) return undefined
   if (burnedBefore === true) return { phase: await burnedRefusal(note, context) }
-  announceBurn(hash)
   return { phase: 'content', text }
 }

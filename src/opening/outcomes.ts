@@ -32,6 +32,20 @@ export interface OpeningContext {
   readonly untilStaying?: () => Promise<boolean>
   /** Where PIN checks of the app's windows take turns; none where there is no Web Locks API. */
   readonly locks?: LockManager | null
+  /** Told as the decision passes each of its steps, for the page's timing marks. */
+  readonly step?: (step: OpeningStep) => void
+}
+
+/** The steps of a decision a page may time: the burn record read, the note opened. */
+export type OpeningStep = 'burn-record' | 'decrypted'
+
+/**
+ * How a decision ended in "error", with what failed: never shown and never logged (the view
+ * shows its one fixed text), but a test can tell one fault from another.
+ */
+export interface Failed {
+  readonly phase: 'error'
+  readonly cause: unknown
 }
 
 /** A complete link and its identity in the burn record. */
@@ -45,14 +59,16 @@ export type LinkOutcome =
   | { readonly phase: 'content'; readonly text: string; readonly note: ReceivedNote }
   /** A PIN note that may still open: the PIN entry takes it from here. */
   | { readonly phase: 'pin_entry'; readonly note: ReceivedNote }
-  | { readonly phase: Refusal; readonly note?: ReceivedNote }
+  | { readonly phase: Exclude<Refusal, 'error'>; readonly note?: ReceivedNote }
+  | (Failed & { readonly note?: ReceivedNote })
 
 /** How one PIN check ended. */
 export type PinOutcome =
   | { readonly phase: 'content'; readonly text: string }
   /** A wrong PIN with `attemptsLeft` more to go before the note is destroyed. */
   | { readonly phase: 'pin_entry'; readonly attemptsLeft: number }
-  | { readonly phase: Refusal }
+  | { readonly phase: Exclude<Refusal, 'error'> }
+  | Failed
 
 /** Whether the outcome of a decision on `context` will still be shown. */
 export const wanted = (context: OpeningContext): boolean => context.stillWanted?.() ?? true

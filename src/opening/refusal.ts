@@ -4,10 +4,12 @@
  */
 
 import { isPageGoing } from '../channel/page_stay'
-import { announceBurn } from '../channel/other_windows'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { isExpired } from '../sealing/link'
 import { wanted, type OpeningContext, type ReceivedNote, type Refusal } from './outcomes'
+
+/** The refusals the burn record and the clock give; "error" is a failure's. */
+type Refused = Exclude<Refusal, 'error'>
 
 /** "burned" or "destroyed" for a burned link, told apart by its wrong-PIN count. */
 export async function burnedRefusal(
@@ -30,7 +32,7 @@ export function burnedPhase(attempts: number | null): 'burned' | 'destroyed' {
 export function refusalNow(
   note: ReceivedNote,
   context: OpeningContext,
-): Promise<Refusal | undefined> {
+): Promise<Refused | undefined> {
   return currentRefusal(note, context)
 }
 
@@ -41,7 +43,7 @@ export function refusalNow(
 export async function currentRefusal(
   note: ReceivedNote,
   context: OpeningContext,
-): Promise<Refusal | undefined> {
+): Promise<Refused | undefined> {
   const { channel } = context
   const hash = note.linkHash
   // Both read at once; the burn record still decides first, then the count, then the clock.
@@ -61,7 +63,6 @@ export async function currentRefusal(
 export async function destroy(hash: string, context: OpeningContext): Promise<'destroyed'> {
   try {
     await context.channel.invokeMethod('markBurned', { hash })
-    announceBurn(hash)
   } catch {
     // See above: the count stands for the burn.
   }

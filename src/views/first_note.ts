@@ -6,7 +6,8 @@
  * reveal view has drawn the same note, then shown in the same task.
  */
 
-import { drawFirst, type OpenedNote } from '../opening/early_opening'
+import type { EarlyOpening, OpenedNote } from '../opening/early_opening'
+import { markStep } from '../marks'
 import type { RevealDrawn } from './reveal_screen'
 import { emptyNoteFace, fillNoteFace, opensUntilText } from './note_face'
 import { appText, revealText, rootText, screenLayoutText, commonText, themeText } from './sheets'
@@ -23,16 +24,19 @@ export class FirstNote {
   private ended = false
   private left = false
 
-  /** Takes over the run started for the page's link; `now` is the clock it runs on. */
-  constructor(private readonly now: () => number) {
+  /** Takes over `early`, the run started for the page's link; `now` is the clock it runs on. */
+  constructor(
+    early: EarlyOpening,
+    private readonly now: () => number,
+  ) {
     addEventListener('pagehide', this.onPageHide)
     // The sheets are read and the face is built while the burn is written.
-    const run = drawFirst(
+    const run = early.drawFirst(
       this.draw,
       () => !this.left,
       () => void this.empty(),
     )
-    this.settled = (run ?? Promise.resolve(undefined)).then(
+    this.settled = run.then(
       () => (this.frame === undefined ? undefined : paintReported()),
       () => undefined,
     )
@@ -76,7 +80,7 @@ export class FirstNote {
     this.face = face
     this.frame = frame
     document.body.replaceChildren(frame)
-    performance.mark('vantle:note-shown')
+    markStep('note-shown')
   }
 
   /** The face, with no note in it yet, in its frame; made once. */

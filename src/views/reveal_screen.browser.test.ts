@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, hashLink, type BurnMode } from '../sealing/link'
+import type { LinkOutcome, ReceivedNote } from '../opening/outcomes'
 import './reveal_screen'
 import { MemoryDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
@@ -466,5 +467,29 @@ describe('arbitrary links in the reveal view', () => {
       ),
       { numRuns: 60 },
     )
+  })
+})
+
+describe('each outcome, drawn', () => {
+  const note = { linkHash: 'ab'.repeat(32), link: { burn: 'once' } } as unknown as ReceivedNote
+  it.each<[string, LinkOutcome, string]>([
+    ['a note', { phase: 'content', text: 'the opened note', note }, 'the opened note'],
+    ['a burned link', { phase: 'burned', note }, 'This note has already been read'],
+    ['a destroyed link', { phase: 'destroyed', note }, 'This note was destroyed'],
+    ['an expired link', { phase: 'expired', note }, 'This note has expired'],
+    ['a failure', { phase: 'error', cause: new Error('any'), note }, "Couldn't open this note"],
+    ['a PIN note', { phase: 'pin_entry', note }, 'Enter the PIN'],
+  ])('%s: the spinner until the decision answers, then its face', async (_, outcome, shown) => {
+    let answer: (outcome: LinkOutcome) => void = () => undefined
+    const open = vi.fn(() => new Promise<LinkOutcome>((resolve) => (answer = resolve)))
+    const view = document.createElement('reveal-screen')
+    Object.assign(view, { link: 'https://notes.test/vt.html?any', open })
+    document.body.append(view)
+    await view.updateComplete
+    expect(deep(view, '[role=progressbar]')).not.toBeNull()
+    expect(open).toHaveBeenCalledTimes(1)
+    answer(outcome)
+    await until(() => visibleText(view).includes(shown))
+    expect(deep(view, '[role=progressbar]')).toBeNull()
   })
 })

@@ -3,11 +3,12 @@ import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
 import { html } from 'lit/static-html.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { listenForBurns } from '../channel/other_windows'
-import { thisPage } from '../channel/page_stay'
+import { thisPage, type PageStay } from '../channel/page_stay'
+import { markStep } from '../marks'
 import { checkPin } from '../opening/check_pin'
-import { takeOpening } from '../opening/early_opening'
+import type { EarlyOpening } from '../opening/early_opening'
 import { openLink } from '../opening/open_link'
-import type { OpeningContext, ReceivedNote, RevealPhase } from '../opening/outcomes'
+import type { OpeningContext, ReceivedNote, Refusal, RevealPhase } from '../opening/outcomes'
 import { refusalNow } from '../opening/refusal'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { icon, type IconName } from './icons'
@@ -27,6 +28,37 @@ export interface RevealDrawn {
   readonly face: HTMLElement | undefined
 }
 
+/** What a refusal shows: its icon, large, in the danger colour, its title and its text. */
+interface RefusalFace {
+  readonly icon: IconName
+  readonly title: string
+  readonly text: string
+}
+
+/** The face of each phase that says why a note cannot be shown. */
+const REFUSALS: Record<Refusal, RefusalFace> = {
+  burned: {
+    icon: 'flame',
+    title: 'This note has already been read',
+    text: "It was set to burn after one view and can't be opened again.",
+  },
+  destroyed: {
+    icon: 'flame',
+    title: 'This note was destroyed',
+    text: 'Too many wrong PIN attempts — the content is gone for good.',
+  },
+  expired: {
+    icon: 'hourglassDisabled',
+    title: 'This note has expired',
+    text: 'Its time limit passed — the content is gone.',
+  },
+  error: {
+    icon: 'error',
+    title: "Couldn't open this note",
+    text: 'The link looks corrupted or incomplete.',
+  },
+}
+
 /** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
 export function wrongPinMessage(left: number): string {
   return `Wrong PIN — ${left} attempt${left === 1 ? '' : 's'} left before this note is destroyed.`
@@ -42,6 +74,10 @@ export class RevealScreen extends LitElement {
     onDone: { attribute: false },
     channel: { attribute: false },
     now: { attribute: false },
+    early: { attribute: false },
+    open: { attribute: false },
+    check: { attribute: false },
+    page: { attribute: false },
     phase: { state: true },
     content: { state: true },
     pinError: { state: true },
@@ -55,6 +91,14 @@ export class RevealScreen extends LitElement {
   declare onDone: () => void
   declare channel: BurnChannel
   declare now: () => number
+  /** The decision the page started for its own link, if any: this view takes it if it can. */
+  declare early: EarlyOpening | undefined
+  /** Opens a received link; the decision's own by default, a fake in a view test. */
+  declare open: typeof openLink
+  /** Checks a PIN; the decision's own by default, a fake in a view test. */
+  declare check: typeof checkPin
+  /** The page the note is drawn on: a read-once note burns only while it stays. */
+  declare page: PageStay
   declare private phase: RevealPhase
   declare private content: string
   declare private pinError: string | null
@@ -75,6 +119,10 @@ export class RevealScreen extends LitElement {
     this.onDone = () => undefined
     this.channel = burnChannel
     this.now = Date.now
+    this.early = undefined
+    this.open = openLink
+    this.check = checkPin
+    this.page = thisPage()
     this.phase = 'loading'
     this.content = ''
     this.pinError = null
@@ -154,7 +202,7 @@ export class RevealScreen extends LitElement {
           }),
         )
       }
-      if (this.phase === 'content') performance.mark('vantle:note-shown')
+      if (this.phase === 'content') markStep('note-shown')
       if (this.phase === 'pin_entry') {
         const field = this.renderRoot.querySelector('input')
         const unlock = this.renderRoot.querySelector('button[type=submit]')
@@ -184,10 +232,10 @@ export class RevealScreen extends LitElement {
   }
 
   private async process(): Promise<void> {
-    performance.mark('vantle:reveal-start')
+    markStep('reveal-start')
     // The page's own link is being decided already, since the script started: take that run.
-    const outcome = await (takeOpening(this.link, this.channel, this.now, () => this.isConnected) ??
-      openLink(this.link, this.context()))
+    const outcome = await (this.early?.take(this.link, () => this.isConnected) ??
+      this.open(this.link, this.context()))
     if (outcome === undefined) return
     this.received = outcome.note
     if (outcome.phase === 'content') this.showNote(outcome.text, outcome.note)
@@ -200,7 +248,8 @@ export class RevealScreen extends LitElement {
       channel: this.channel,
       now: this.now,
       stillWanted: () => this.isConnected,
-      untilStaying: () => thisPage().untilStaying(),
+      untilStaying: () => this.page.untilStaying(),
+      step: markStep,
     }
   }
 
@@ -210,7 +259,7 @@ export class RevealScreen extends LitElement {
     if (pin === '' || this.busy || note === undefined || this.phase !== 'pin_entry') return
     this.busy = true
     this.pinError = null
-    const outcome = await checkPin(note, pin, {
+    const outcome = await this.check(note, pin, {
       ...this.context(),
       stillWanted: () => this.isConnected && this.phase === 'pin_entry',
     })
@@ -236,41 +285,14 @@ export class RevealScreen extends LitElement {
   }
 
   private body() {
-    switch (this.phase) {
-      case 'loading':
-        return html`<div class="spinner" role="progressbar" aria-label="Opening the note"></div>`
-      case 'burned':
-        return this.message(
-          'flame',
-          'This note has already been read',
-          "It was set to burn after one view and can't be opened again.",
-        )
-      case 'destroyed':
-        return this.message(
-          'flame',
-          'This note was destroyed',
-          'Too many wrong PIN attempts — the content is gone for good.',
-        )
-      case 'pin_entry':
-        return this.pinEntryBody()
-      case 'expired':
-        return this.message(
-          'hourglassDisabled',
-          'This note has expired',
-          'Its time limit passed — the content is gone.',
-        )
-      case 'error':
-        return this.message(
-          'error',
-          "Couldn't open this note",
-          'The link looks corrupted or incomplete.',
-        )
-      default:
-        return this.note()
-    }
+    if (this.phase === 'loading')
+      return html`<div class="spinner" role="progressbar" aria-label="Opening the note"></div>`
+    if (this.phase === 'pin_entry') return this.pinEntryBody()
+    if (this.phase === 'content') return this.note()
+    return this.message(REFUSALS[this.phase])
   }
 
-  private message(iconName: IconName, title: string, text: string) {
+  private message({ icon: iconName, title, text }: RefusalFace) {
     return html`<div class="column centred">
       <span class="big-icon danger">${icon(iconName, 72)}</span>
       <h1 tabindex="-1">${title}</h1>

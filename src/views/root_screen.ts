@@ -1,6 +1,7 @@
 import { LitElement, html, unsafeCSS } from 'lit'
 import { keyed } from 'lit/directives/keyed.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
+import type { EarlyOpening } from '../opening/early_opening'
 import './reveal_screen'
 import { rootText } from './sheets'
 
@@ -20,11 +21,14 @@ function loadComposeScreen(): void {
 export class RootScreen extends LitElement {
   static override properties = {
     channel: { attribute: false },
+    early: { attribute: false },
     link: { state: true },
     launchChecked: { state: true },
   }
 
   declare channel: BurnChannel
+  /** The decision the page started for its own link, for the reveal view of that link. */
+  declare early: EarlyOpening | undefined
   declare private link: string | null
   /** Whether "getLaunchUri" has answered: until then the compose view waits, unbuilt. */
   declare private launchChecked: boolean
@@ -33,6 +37,7 @@ export class RootScreen extends LitElement {
   constructor() {
     super()
     this.channel = burnChannel
+    this.early = undefined
     this.link = null
     this.launchChecked = false
   }
@@ -65,6 +70,7 @@ export class RootScreen extends LitElement {
         .link=${this.link}
         .onDone=${this.onDone}
         .channel=${this.channel}
+        .early=${this.early}
       ></reveal-screen>`,
     )
   }

@@ -108,12 +108,14 @@ test('a browser killed at any moment after UNLOCK never counts a right PIN, and 
   }
 })
 
-/** What a link page reports of its burn, from the moment its document starts. */
+/** What a page reports of its burn, from the moment its document starts. */
 interface Report {
   readonly page: string
-  readonly kind: 'leaving' | 'write' | 'commit' | 'frame'
+  readonly kind: 'start' | 'leaving' | 'write' | 'commit' | 'frame'
   /** Whether the page was already on its way out. */
   readonly leaving: boolean
+  /** For "start": whether the page is a link page, its query still in its address. */
+  readonly link?: boolean
   /**
    * For "frame": whether the note was in the page by the first frame after the commit, or
    * when the page started to go, if that came first.
@@ -124,61 +126,86 @@ interface Report {
 type Leave = 'navigate away' | 'reload' | 'close' | 'Back'
 
 const NOTE = 'a note left behind'
+const REPORTS = 'vantle-test-reports'
 
 /**
- * Has every page of `context` report what it does about a burn. Kept in the origin's local
- * storage, which outlives the page that wrote it (a binding's message from a page on its way
- * out may never arrive).
+ * Has every page of `context` report what it does about a burn, and has the link page leave
+ * by itself (`leave`, but for "close", which the test does) `afterMs` after its document
+ * started, as a person's tap would, with no driver call racing the navigation. Reports are kept
+ * in the origin's local storage, which outlives the page that wrote them.
  */
-async function watchBurns(context: BrowserContext): Promise<void> {
-  await context.addInitScript((note: string) => {
-    const page = Math.random().toString(36).slice(2)
-    let leaving = false
-    const report = (fields: Omit<Report, 'page' | 'leaving'>) => {
-      const kept = JSON.parse(localStorage.getItem('vantle-test-reports') ?? '[]') as Report[]
-      kept.push({ page, leaving, ...fields })
-      localStorage.setItem('vantle-test-reports', JSON.stringify(kept))
-    }
-    let committed = false
-    const going = () => {
-      if (leaving) return
-      // Before the page's own listeners, which take a shown note away as the page goes: a
-      // burn that committed before this task had its note drawn in its own task.
-      if (committed) report({ kind: 'frame', drawn: hasNote(document.body) })
-      leaving = true
-      report({ kind: 'leaving' })
-    }
-    addEventListener('pagehide', going, { capture: true })
-    document.addEventListener('visibilitychange', () => document.hidden && going(), {
-      capture: true,
-    })
-    const hasNote = (node: Node): boolean => {
-      if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').includes(note)) return true
-      if (node instanceof Element && node.shadowRoot && hasNote(node.shadowRoot)) return true
-      for (const child of node.childNodes) if (hasNote(child)) return true
-      return false
-    }
-    // Watches every write of the page: when it starts, when it commits, and whether the note
-    // is on the page by the frame after the commit, or by the moment the page starts to go.
-    const transaction = IDBDatabase.prototype.transaction
-    IDBDatabase.prototype.transaction = function (
-      this: IDBDatabase,
-      ...args: Parameters<IDBDatabase['transaction']>
-    ) {
-      const made = transaction.apply(this, args)
-      if (args[1] === 'readwrite') {
-        report({ kind: 'write' })
-        made.addEventListener('complete', () => {
-          report({ kind: 'commit' })
-          committed = true
-          requestAnimationFrame(() => {
-            if (!leaving) report({ kind: 'frame', drawn: hasNote(document.body) })
-          })
-        })
+async function watchBurns(context: BrowserContext, leave: Leave, afterMs: number): Promise<void> {
+  await context.addInitScript(
+    ({ note, leave, afterMs, key }) => {
+      const page = Math.random().toString(36).slice(2)
+      let leaving = false
+      const report = (fields: Omit<Report, 'page' | 'leaving'>) => {
+        const kept = JSON.parse(localStorage.getItem(key) ?? '[]') as Report[]
+        kept.push({ page, leaving, ...fields })
+        localStorage.setItem(key, JSON.stringify(kept))
       }
-      return made
-    } as IDBDatabase['transaction']
-  }, NOTE)
+      const link = location.pathname === '/vt.html' && location.search !== ''
+      report({ kind: 'start', link })
+      // Once per tab: a link page reloaded before it took its query out of the address bar is
+      // a link page again, and stays.
+      const leaves = link && leave !== 'close' && sessionStorage.getItem(key) === null
+      if (leaves) sessionStorage.setItem(key, 'left')
+      if (leaves)
+        setTimeout(() => {
+          if (leave === 'navigate away') location.assign('/')
+          else if (leave === 'reload') location.reload()
+          else history.back()
+        }, afterMs)
+      let committed = false
+      const hasNote = (node: Node): boolean => {
+        if (node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').includes(note)) return true
+        if (node instanceof Element && node.shadowRoot && hasNote(node.shadowRoot)) return true
+        for (const child of node.childNodes) if (hasNote(child)) return true
+        return false
+      }
+      const going = () => {
+        if (leaving) return
+        // Before the page's own listeners, which take a shown note away as the page goes: a
+        // burn that committed before this task had its note drawn in its own task.
+        if (committed) report({ kind: 'frame', drawn: hasNote(document.body) })
+        leaving = true
+        report({ kind: 'leaving' })
+      }
+      addEventListener('pagehide', going, { capture: true })
+      document.addEventListener('visibilitychange', () => document.hidden && going(), {
+        capture: true,
+      })
+      // Watches every write of the page: when it starts, when it commits, and whether the note
+      // is on the page by the frame after the commit, or by the moment the page starts to go.
+      const transaction = IDBDatabase.prototype.transaction
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase['transaction']>
+      ) {
+        const made = transaction.apply(this, args)
+        if (args[1] === 'readwrite') {
+          report({ kind: 'write' })
+          made.addEventListener('complete', () => {
+            report({ kind: 'commit' })
+            committed = true
+            requestAnimationFrame(() => {
+              if (!leaving) report({ kind: 'frame', drawn: hasNote(document.body) })
+            })
+          })
+        }
+        return made
+      } as IDBDatabase['transaction']
+    },
+    { note: NOTE, leave, afterMs, key: REPORTS },
+  )
+}
+
+/** The reports the pages of `reader`'s origin have kept so far. */
+function reportsOf(reader: Page): Promise<Report[]> {
+  return reader.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Report[],
+    REPORTS,
+  )
 }
 
 test('a read-once link page left at any moment as it opens burns its note only while it stays, and draws it by the next frame', async ({
@@ -187,7 +214,6 @@ test('a read-once link page left at any moment as it opens burns its note only w
   test.setTimeout(180_000)
   const random = seeded(SEED + 1)
   const leaves: Leave[] = ['navigate away', 'reload', 'close', 'Back']
-
   let burnedRounds = 0
   for (let round = 1; round <= 80; round++) {
     const name = `seed ${SEED + 1}, round ${round}`
@@ -196,28 +222,41 @@ test('a read-once link page left at any moment as it opens burns its note only w
     const hash = await hashLink(link)
     const leaveAfterMs = Math.floor(random() * 60)
 
-    // A context of its own each round, its reader open before the page that leaves: Chromium
-    // may fail to open a tab in a context where a page in the back/forward cache was closed.
+    // A context of its own each round; its reader, a start page, stays open throughout.
     const context = await browser.newContext({ baseURL: BASE })
-    await watchBurns(context)
+    await watchBurns(context, leave, leaveAfterMs)
     const reader = await context.newPage()
     await reader.goto('/')
     const page = await context.newPage()
+    // The start page first, in its own tab: the one Back goes to.
     if (leave === 'Back') await page.goto('/')
     await page.goto(link, { waitUntil: 'commit' })
-    // The leave itself, at a chosen moment after the page committed.
-    await new Promise((resolve) => setTimeout(resolve, leaveAfterMs))
-    if (leave === 'navigate away') await page.goto('/', { waitUntil: 'commit' })
-    if (leave === 'reload') await page.reload({ waitUntil: 'commit' })
-    if (leave === 'Back') await page.goBack({ waitUntil: 'commit' })
-    if (leave === 'close') await page.close()
-
+    if (leave === 'close') {
+      // The fault itself: the tab closed at a chosen moment, not a wait for something.
+      await new Promise((resolve) => setTimeout(resolve, leaveAfterMs))
+      await page.close()
+    }
+    // Else gone once the link page has reported it is leaving and, where it leaves for a new
+    // document, that one has started.
+    else
+      await expect
+        .poll(
+          async () => {
+            const reports = await reportsOf(reader)
+            const at = reports.findIndex((report) => report.kind === 'start' && report.link)
+            const linkPage = reports[at]?.page
+            const left = reports.some(
+              (report) => report.kind === 'leaving' && report.page === linkPage,
+            )
+            const next = reports.slice(at + 1).some((report) => report.kind === 'start')
+            // Back may bring the start page out of the back/forward cache: no document starts.
+            return left && (leave === 'Back' || next)
+          },
+          { message: `${name} (${leave}): the page never left` },
+        )
+        .toBe(true)
     const { burned } = await recordOn(reader, hash)
-    const reports = await reader.evaluate(() => {
-      const kept = JSON.parse(localStorage.getItem('vantle-test-reports') ?? '[]') as Report[]
-      localStorage.removeItem('vantle-test-reports')
-      return kept
-    })
+    const reports = await reportsOf(reader)
     await context.close()
 
     const onTheWayOut = reports.filter((report) => report.kind === 'write' && report.leaving)
