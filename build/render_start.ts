@@ -56,7 +56,6 @@ export function sheetsApart(page: string): { page: string; sheets: ViewSheet[] }
 export function renderStart(root: string): Plugin {
   let define: Record<string, unknown> = {}
   let firstScreen = ''
-  let sheetFiles: string[] = []
   return {
     name: 'vantle-render-start',
     apply: 'build',
@@ -75,7 +74,6 @@ export function renderStart(root: string): Plugin {
       for (const { fileName, css } of sheets)
         this.emitFile({ type: 'asset', fileName, source: css })
       firstScreen = page
-      sheetFiles = sheets.map(({ fileName }) => fileName)
     },
     transformIndexHtml: {
       // Once Vite has read the page's own tags: the links to the views' sheets are the build's.
@@ -85,16 +83,7 @@ export function renderStart(root: string): Plugin {
         if (!page.includes(FIRST_SCREEN_MARK)) {
           throw new Error(`${path} has no ${FIRST_SCREEN_MARK} for its first screen`)
         }
-        return {
-          html: page.replace(FIRST_SCREEN_MARK, () => firstScreen),
-          // A sheet linked in the body holds the parser until it has arrived, and each shadow
-          // root's is found only once the one before it has: fetched from the head, all at once.
-          tags: sheetFiles.map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${fileName}` },
-            injectTo: 'head' as const,
-          })),
-        }
+        return page.replace(FIRST_SCREEN_MARK, () => firstScreen)
       },
     },
   }
