@@ -23,6 +23,26 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
+    // What runs before the view library on a link page: loading the library from here would
+    // hold the note's first frame until it is compiled. Its imports are tested the whole way
+    // down; this catches the direct ones as they are typed.
+    files: ['src/first_frame/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['lit', 'lit/*', '@lit/*', '@lit-labs/*'],
+              allowTypeImports: true,
+              message: 'The first frame runs before the view library and must not load it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'build/**'],
     rules: { 'no-console': 'off' },
   },

@@ -9,7 +9,7 @@ import { installPrompt } from './platform/install_prompt'
 import { keepOffline } from './platform/offline'
 import { listenForShares, takeLaunch } from './platform/share_intake'
 import { readLink } from './sealing/link'
-import { FirstNote } from './views/first_note'
+import { FirstNote } from './first_frame/first_note'
 
 /**
  * The app's views: fetched beside this script (the pages preload them), and run only once this

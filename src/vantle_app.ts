@@ -1,11 +1,11 @@
 // First of all, before the view library is defined: a view whose shadow root came rendered with
 // the page takes it over as it stands, keeping what was typed and chosen in it meanwhile.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js'
-import { LitElement, html, nothing, unsafeCSS } from 'lit'
+import { LitElement, html, nothing } from 'lit'
 import type { EarlyOpening } from './opening/early_opening'
 import './views/root_screen'
-import { appText } from './views/sheets'
-import { commonStyles, themeProperties } from './views/theme'
+import { appSheets } from './views/sheets'
+import { sheetsOf } from './views/theme'
 import { focusedElement } from './views/focus'
 
 /**
@@ -133,7 +133,7 @@ export class VantleApp extends LitElement {
     if (event.key === 'Escape' && this.helpOpen) this.closeHelp()
   }
 
-  static override styles = [themeProperties, commonStyles, unsafeCSS(appText)]
+  static override styles = sheetsOf(appSheets)
 }
 
 customElements.define('vantle-app', VantleApp)

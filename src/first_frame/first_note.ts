@@ -1,17 +1,19 @@
 /**
  * The first frame of a page opened on a link that needs no PIN: its note, drawn the moment it
  * is burned, before the view library is even compiled. It is the reveal view's own face (the
- * same markup, the same sheets) inside the app's frame, drawn by hand. The app is built once
+ * same markup, the same sheet lists) inside the app's frame. Nothing here may load the view
+ * library, which is what it runs ahead of: this folder's lint rule and a test of its imports
+ * hold it to that. The app is built once
  * the browser has painted the note and takes its place unseen: hidden beside it until its own
  * reveal view has drawn the same note, then shown in the same task.
  */
 
 import type { EarlyOpening, OpenedNote } from '../opening/early_opening'
 import { markStep } from '../marks'
-import type { RevealDrawn } from './reveal_screen'
-import { emptyNoteFace, fillNoteFace, opensUntilText } from './note_face'
-import { appText, revealText, rootText, screenLayoutText, commonText, themeText } from './sheets'
-import { focusedElement } from './focus'
+import type { RevealDrawn } from '../views/reveal_screen'
+import { emptyNoteFace, fillNoteFace, opensUntilText } from '../views/note_face'
+import { appSheets, revealSheets, rootSheets } from '../views/sheets'
+import { focusedElement } from '../views/focus'
 
 export class FirstNote {
   /** Resolves once the page's run has ended and, if it opened the note, the note is painted. */
@@ -120,18 +122,19 @@ function made(onDone: () => void): { face: HTMLElement; frame: HTMLElement } {
 
 /**
  * `face` inside what the app, its root view and the reveal view put around it: a host element
- * for each, with that view's sheets on its shadow root.
+ * for each, with that view's own sheet list on its shadow root, and the elements each view
+ * draws between its root and the next. A test holds this tree against the mounted views'.
  */
-function appFrame(face: HTMLElement): HTMLElement {
+export function appFrame(face: HTMLElement): HTMLElement {
   const main = document.createElement('main')
   main.append(face)
-  const reveal = host([commonText, screenLayoutText, revealText], main)
-  const root = host([rootText], reveal)
+  const reveal = host(revealSheets, main)
+  const root = host(rootSheets, reveal)
   root.className = 'column'
   const page = document.createElement('div')
   page.className = 'page'
   page.append(root)
-  return host([themeText, commonText, appText], page)
+  return host(appSheets, page)
 }
 
 const sheets = new Map<string, CSSStyleSheet>()

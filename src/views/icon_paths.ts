@@ -31,22 +31,23 @@ export type IconName = keyof typeof paths
 
 const SVG = 'http://www.w3.org/2000/svg'
 
-/**
- * A decorative icon, hidden from screen readers: `size` pixels at the default text size,
- * growing with the text size the person chose.
- */
+/** What every icon carries but its size: decorative, hidden from screen readers. */
+export const ICON_ATTRIBUTES: readonly (readonly [string, string])[] = [
+  ['class', 'icon'],
+  ['viewBox', '0 -960 960 960'],
+  ['fill', 'currentColor'],
+  ['aria-hidden', 'true'],
+  ['focusable', 'false'],
+]
+
+/** An icon's width and height: `size` pixels at the default text size, growing with it. */
+export const iconLength = (size: number): string => `${size / 16}rem`
+
+/** An icon as an element, for what draws before the view library (see `icon` in icons.ts). */
 export function iconElement(name: IconName, size = 24): SVGSVGElement {
-  const length = `${size / 16}rem`
+  const length = iconLength(size)
   const element = document.createElementNS(SVG, 'svg')
-  for (const [attribute, value] of [
-    ['class', 'icon'],
-    ['width', length],
-    ['height', length],
-    ['viewBox', '0 -960 960 960'],
-    ['fill', 'currentColor'],
-    ['aria-hidden', 'true'],
-    ['focusable', 'false'],
-  ])
+  for (const [attribute, value] of [...ICON_ATTRIBUTES, ['width', length], ['height', length]])
     element.setAttribute(attribute, value)
   const path = document.createElementNS(SVG, 'path')
   path.setAttribute('d', paths[name])

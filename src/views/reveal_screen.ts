@@ -1,4 +1,4 @@
-import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
+import { LitElement, nothing, type PropertyValues } from 'lit'
 // The `html` that also takes static attributes: the PIN field's keyboard opt-out.
 import { html } from 'lit/static-html.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
@@ -15,8 +15,8 @@ import { icon, type IconName } from './icons'
 import { scrollDownTo } from './in_view'
 import { pinKeyboard } from './keyboard_opt_out'
 import { noteFace, opensUntilText } from './note_face'
-import { revealText } from './sheets'
-import { screenLayout, commonStyles } from './theme'
+import { revealSheets } from './sheets'
+import { sheetsOf } from './theme'
 
 export type { RevealPhase } from '../opening/outcomes'
 
@@ -349,7 +349,7 @@ export class RevealScreen extends LitElement {
     void this.submitPin()
   }
 
-  static override styles = [commonStyles, screenLayout, unsafeCSS(revealText)]
+  static override styles = sheetsOf(revealSheets)
 }
 
 customElements.define('reveal-screen', RevealScreen)

@@ -1,9 +1,10 @@
-import { LitElement, html, unsafeCSS } from 'lit'
+import { LitElement, html } from 'lit'
 import { keyed } from 'lit/directives/keyed.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import type { EarlyOpening } from '../opening/early_opening'
 import './reveal_screen'
-import { rootText } from './sheets'
+import { rootSheets } from './sheets'
+import { sheetsOf } from './theme'
 
 /** The compose view's code, loaded once it is needed: a page opened on a link never builds it. */
 let composeScreen: Promise<unknown> | undefined
@@ -89,7 +90,7 @@ export class RootScreen extends LitElement {
     this.link = null
   }
 
-  static override styles = unsafeCSS(rootText)
+  static override styles = sheetsOf(rootSheets)
 }
 
 customElements.define('root-screen', RootScreen)

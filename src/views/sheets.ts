@@ -318,3 +318,12 @@ export const revealText = `
     }
   }
 `
+
+/**
+ * Each view's sheets, in the order it adopts them. The views take their styles from these
+ * lists, and so does the link page's first frame, which draws the app's frame before the view
+ * library is loaded.
+ */
+export const appSheets: readonly string[] = [themeText, commonText, appText]
+export const rootSheets: readonly string[] = [rootText]
+export const revealSheets: readonly string[] = [commonText, screenLayoutText, revealText]
