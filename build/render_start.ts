@@ -63,6 +63,7 @@ export function renderStart(root: string): Plugin {
       define = config.define ?? {}
     },
     async buildStart() {
+      freshElementRegistry()
       const { module } = await runnerImport<{ renderStartScreen: typeof renderStartScreen }>(
         './build/start_screen.ts',
         { root, configFile: false, envDir: false, logLevel: 'error', define },
@@ -87,4 +88,19 @@ export function renderStart(root: string): Plugin {
       },
     },
   }
+}
+
+/**
+ * Gives the server renderer's DOM shim a registry with no view defined in it. The shim is
+ * installed on this process's global once, by the first build, and keeps its registry; a later
+ * build in the same process (a test that builds a second version) runs the views' modules
+ * afresh, and their definitions would otherwise meet the first build's.
+ */
+function freshElementRegistry(): void {
+  const shimmed = globalThis as {
+    CustomElementRegistry?: new () => CustomElementRegistry
+    customElements?: CustomElementRegistry
+  }
+  if (shimmed.CustomElementRegistry !== undefined)
+    shimmed.customElements = new shimmed.CustomElementRegistry()
 }

@@ -99,8 +99,10 @@ export class ComposeScreen extends LitElement {
     // the view takes it over as its own state rather than drawing it away.
     const before = this.hasUpdated ? undefined : formBeforeScript(this.shadowRoot)
     if (before === undefined) return
-    this.noteText = before.note
-    this.pinText = before.pin
+    // Only what the person did: an untouched field leaves what the view holds (text shared in
+    // as the app started).
+    if (before.note !== '') this.noteText = before.note
+    if (before.pin !== '') this.pinText = before.pin
     this.burn = before.burn ?? this.burn
   }
 
@@ -131,6 +133,12 @@ export class ComposeScreen extends LitElement {
    * half-typed note asks first. On the result face, or while sealing, it waits for the form.
    */
   private takeShared(): void {
+    // A view drawn with the page must first draw what the page came with, or its hydration
+    // fails: what was shared changes it once that first drawing is done.
+    if (!this.hasUpdated) {
+      void this.updateComplete.then(() => this.takeShared())
+      return
+    }
     if (this.shared.lost) this.shareLost = true
     if (this.link !== null || this.busy || !this.shared.pending) return
     const text = this.shared.take() ?? ''
