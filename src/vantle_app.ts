@@ -115,7 +115,7 @@ export class VantleApp extends LitElement {
     if (this.focusBeforeHelp?.isConnected) return this.focusBeforeHelp.focus()
     const root = this.renderRoot.querySelector('root-screen')?.shadowRoot
     const reveal = root?.querySelector('reveal-screen')?.shadowRoot
-    reveal?.querySelector<HTMLElement>('h1[tabindex], input')?.focus()
+    reveal?.querySelector<HTMLElement>('h1[tabindex], pin-entry')?.focus()
   }
 
   /** "DONE" or "OK" went with its view: the focus goes to the new compose view's note field. */

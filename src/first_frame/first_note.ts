@@ -12,7 +12,8 @@ import type { EarlyOpening, OpenedNote } from '../opening/early_opening'
 import { markStep } from '../marks'
 import type { RevealDrawn } from '../views/reveal_screen'
 import { emptyNoteFace, fillNoteFace, opensUntilText } from '../views/note_face'
-import { appSheets, revealSheets, rootSheets } from '../views/sheets'
+import { revealSheets } from '../views/reveal_sheets'
+import { appSheets, rootSheets } from '../views/sheets'
 import { focusedElement } from '../views/focus'
 
 export class FirstNote {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encryptNote, encryptNoteWithPin } from '../sealing/cipher'
 import { buildLink, hashLink, type BurnMode } from '../sealing/link'
 import type { LinkOutcome, ReceivedNote } from '../opening/outcomes'
+import { focusedElement } from './focus'
 import './reveal_screen'
 import { MemoryDevice, button, deep, type, until, visibleText } from '../../tests/views/testing'
 
@@ -237,14 +238,14 @@ describe('the PIN entry', () => {
   }
 
   it('is focused, masked and labelled when it appears', async () => {
-    const { view, input, text } = await pinEntry()
+    const { input, text } = await pinEntry()
     expect(text()).toContain('Enter the PIN')
     expect(text()).toContain('The sender shared this with you separately from the link.')
     expect(input.type).toBe('password')
     expect(input.getAttribute('aria-label')).toBe('PIN')
     expect(input.getAttribute('autocapitalize')).toBe('off')
     expect(input.spellcheck).toBe(false)
-    expect(view.shadowRoot?.activeElement).toBe(input)
+    expect(focusedElement()).toBe(input)
   })
 
   it('counts wrong PINs down, then destroys the note on the third', async () => {
@@ -254,7 +255,15 @@ describe('the PIN entry', () => {
     // Ready for the next try: the wrong PIN gone and the focus back in the field after the click.
     const input = deep<HTMLInputElement>(view, 'input')
     expect(input?.value).toBe('')
-    expect(view.shadowRoot?.activeElement).toBe(input)
+    expect(focusedElement()).toBe(input)
+    // The message is an alert, and the field's description: its id is found beside the field.
+    const message = (input?.getRootNode() as ShadowRoot | undefined)?.getElementById(
+      input?.getAttribute('aria-describedby') ?? '',
+    )
+    expect(message?.getAttribute('role')).toBe('alert')
+    expect(message?.textContent?.trim()).toBe(
+      'Wrong PIN — 2 attempts left before this note is destroyed.',
+    )
     await submit('wrong again')
     expect(text()).toContain('Wrong PIN — 1 attempt left before this note is destroyed.')
     await submit('still wrong')

@@ -1,6 +1,4 @@
-import { LitElement, nothing, type PropertyValues } from 'lit'
-// The `html` that also takes static attributes: the PIN field's keyboard opt-out.
-import { html } from 'lit/static-html.js'
+import { LitElement, html, type PropertyValues } from 'lit'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import { listenForBurns } from '../channel/other_windows'
 import { thisPage, type PageStay } from '../channel/page_stay'
@@ -10,12 +8,10 @@ import type { EarlyOpening } from '../opening/early_opening'
 import { openLink } from '../opening/open_link'
 import type { OpeningContext, ReceivedNote, Refusal, RevealPhase } from '../opening/outcomes'
 import { refusalNow } from '../opening/refusal'
-import { MAX_PIN_ATTEMPTS } from '../sealing/format'
 import { icon, type IconName } from './icons'
-import { scrollDownTo } from './in_view'
-import { pinKeyboard } from './keyboard_opt_out'
 import { noteFace, opensUntilText } from './note_face'
-import { revealSheets } from './sheets'
+import './pin_entry'
+import { revealSheets } from './reveal_sheets'
 import { sheetsOf } from './theme'
 
 export type { RevealPhase } from '../opening/outcomes'
@@ -59,11 +55,6 @@ const REFUSALS: Record<Refusal, RefusalFace> = {
   },
 }
 
-/** The text under the PIN field after a wrong PIN, with `left` attempts to go. */
-export function wrongPinMessage(left: number): string {
-  return `Wrong PIN — ${left} attempt${left === 1 ? '' : 's'} left before this note is destroyed.`
-}
-
 /**
  * Opens one received link: consults the device's burn record, the time limit and, for a PIN
  * note, the PIN; burns a read-once note before showing it; or says why it cannot be shown.
@@ -80,9 +71,8 @@ export class RevealScreen extends LitElement {
     page: { attribute: false },
     phase: { state: true },
     content: { state: true },
-    pinError: { state: true },
+    attemptsLeft: { state: true },
     busy: { state: true },
-    pinText: { state: true },
   }
 
   /** The link text exactly as received. */
@@ -101,9 +91,9 @@ export class RevealScreen extends LitElement {
   declare page: PageStay
   declare private phase: RevealPhase
   declare private content: string
-  declare private pinError: string | null
+  /** After a wrong PIN, the attempts left, for the PIN entry to say. */
+  declare private attemptsLeft: number | undefined
   declare private busy: boolean
-  declare private pinText: string
   /** The link being opened, once read and found complete. */
   private received: ReceivedNote | undefined
   /** Under a timed note: until when its link still opens; none for a read-once note. */
@@ -125,9 +115,8 @@ export class RevealScreen extends LitElement {
     this.page = thisPage()
     this.phase = 'loading'
     this.content = ''
-    this.pinError = null
+    this.attemptsLeft = undefined
     this.busy = false
-    this.pinText = ''
   }
 
   override connectedCallback(): void {
@@ -203,18 +192,10 @@ export class RevealScreen extends LitElement {
         )
       }
       if (this.phase === 'content') markStep('note-shown')
-      if (this.phase === 'pin_entry') {
-        const field = this.renderRoot.querySelector('input')
-        const unlock = this.renderRoot.querySelector('button[type=submit]')
-        field?.focus({ preventScroll: true })
-        // The field, the room of a wrong PIN's message and UNLOCK on screen together where they
-        // fit (the field first where they do not): a wrong PIN's message shows where it is read,
-        // and nothing has to move for it.
-        if (field !== null && unlock !== null) scrollDownTo(unlock, field)
-      }
-      // Once the view has been drawn: focusing sooner would force a layout of its own before
-      // the first frame, and the focus styles another one after it.
-      else if (this.phase !== 'loading')
+      // The PIN entry puts the focus in its field itself as it is drawn; any other outcome on its
+      // heading once the view has been drawn: focusing sooner would force a layout of its own
+      // before the first frame, and the focus styles another one after it.
+      if (this.phase !== 'loading' && this.phase !== 'pin_entry')
         requestAnimationFrame(() =>
           setTimeout(() => {
             // Someone quick already moved the focus into the view (Tab to "DONE"): it stays.
@@ -253,30 +234,29 @@ export class RevealScreen extends LitElement {
     }
   }
 
-  private async submitPin(): Promise<void> {
-    const pin = this.pinText
+  /**
+   * Checks a PIN sent from the PIN entry, one at a time; resolves true, once the entry has been
+   * given the attempts left, when it was wrong and the entry stays for another try.
+   */
+  private readonly unlock = async (pin: string): Promise<boolean> => {
     const note = this.received
-    if (pin === '' || this.busy || note === undefined || this.phase !== 'pin_entry') return
+    if (this.busy || note === undefined || this.phase !== 'pin_entry') return false
     this.busy = true
-    this.pinError = null
+    this.attemptsLeft = undefined
     const outcome = await this.check(note, pin, {
       ...this.context(),
       stillWanted: () => this.isConnected && this.phase === 'pin_entry',
     })
-    if (outcome === undefined) return
+    if (outcome === undefined) return false
     if (outcome.phase === 'pin_entry') {
-      // Ready for the next try, however this one was sent: the wrong PIN out of the field (what
-      // was typed meanwhile stays) and the focus in it, where a click on UNLOCK took it away.
-      // The field is described by the message, so it is read out again with the focus.
-      if (this.pinText === pin) this.pinText = ''
-      this.pinError = wrongPinMessage(outcome.attemptsLeft)
+      this.attemptsLeft = outcome.attemptsLeft
       this.busy = false
       await this.updateComplete
-      this.renderRoot.querySelector('input')?.focus()
-      return
+      return true
     }
     if (outcome.phase === 'content') this.showNote(outcome.text, note)
     this.phase = outcome.phase
+    return false
   }
 
   private showNote(text: string, note: ReceivedNote): void {
@@ -287,7 +267,12 @@ export class RevealScreen extends LitElement {
   private body() {
     if (this.phase === 'loading')
       return html`<div class="spinner" role="progressbar" aria-label="Opening the note"></div>`
-    if (this.phase === 'pin_entry') return this.pinEntryBody()
+    if (this.phase === 'pin_entry')
+      return html`<pin-entry
+        .busy=${this.busy}
+        .attemptsLeft=${this.attemptsLeft}
+        .unlock=${this.unlock}
+      ></pin-entry>`
     if (this.phase === 'content') return this.note()
     return this.message(REFUSALS[this.phase])
   }
@@ -307,46 +292,10 @@ export class RevealScreen extends LitElement {
     return this.face
   }
 
-  private pinEntryBody() {
-    return html`<form
-      class="column centred"
-      aria-busy=${this.busy ? 'true' : 'false'}
-      @submit=${this.onPinSubmit}
-    >
-      <span class="big-icon accent">${icon('lock', 72)}</span>
-      <h1>Enter the PIN</h1>
-      <p class="muted">The sender shared this with you separately from the link.</p>
-      <input
-        class="field pin"
-        type="password"
-        aria-label="PIN"
-        placeholder="PIN"
-        ${pinKeyboard}
-        enterkeyhint="go"
-        aria-describedby="pin-error"
-        .value=${this.pinText}
-        @input=${(event: InputEvent) => (this.pinText = (event.target as HTMLInputElement).value)}
-      />
-      <!-- The message's room is kept from the start, so a wrong PIN moves nothing on screen. -->
-      <div class="pin-message">
-        <p id="pin-error" class="danger" role="alert">${this.pinError ?? nothing}</p>
-        <p class="room" data-room=${wrongPinMessage(MAX_PIN_ATTEMPTS - 1)}></p>
-      </div>
-      <button class="filled" type="submit" ?disabled=${this.busy}>
-        ${this.busy ? 'CHECKING…' : 'UNLOCK'}
-      </button>
-    </form>`
-  }
-
   /** Ends the view; the app then puts the focus where the next note is written. */
   private readonly done = (): void => {
     this.onDone()
     this.dispatchEvent(new CustomEvent('reveal-done', { bubbles: true, composed: true }))
-  }
-
-  private onPinSubmit(event: SubmitEvent): void {
-    event.preventDefault()
-    void this.submitPin()
   }
 
   static override styles = sheetsOf(revealSheets)
