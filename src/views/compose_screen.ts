@@ -3,12 +3,12 @@ import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
 import { html } from 'lit/static-html.js'
 import type { BurnMode } from '../sealing/link'
 import { isShortPin, makeLink, type MakeLink } from '../sealing/make_link'
-import { placeSharedText, winningShare } from '../platform/share_choice'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
 import './burn_options'
 import { focusUnplaced, formBeforeScript } from './before_script'
+import { ComposeShares } from './compose_shares'
 import { composeText } from './compose_sheets'
 import { icon } from './icons'
 import { scrollDownTo } from './in_view'
@@ -16,7 +16,6 @@ import './install_button'
 import { keyboardOptOut, pinKeyboard } from './keyboard_opt_out'
 import { linkLengthLine } from './link_length_line'
 import './result_screen'
-import { lostShareNotice } from './shared_choice'
 import { commonStyles, screenLayout } from './theme'
 
 /**
@@ -36,8 +35,6 @@ export class ComposeScreen extends LitElement {
     link: { state: true },
     pinUsed: { state: true },
     sealFailed: { state: true },
-    sharedChoice: { state: true },
-    shareLost: { state: true },
   }
 
   /** The clock for a timed note's expiry. */
@@ -55,12 +52,15 @@ export class ComposeScreen extends LitElement {
   declare private link: string | null
   declare private pinUsed: boolean
   declare private sealFailed: boolean
-  /** A shared text that arrived over a half-typed note, until the person chooses. */
-  declare private sharedChoice: string | null
-  declare private shareLost: boolean
-  /** The note came from a share and is untouched: the next step is choosing how it burns. */
-  private sharedFilled = false
-  private stopShares: (() => void) | undefined
+  /** The texts shared into the app, taken into the note field or asked about over one typed. */
+  private readonly shares = new ComposeShares(this, {
+    shared: () => this.shared,
+    note: () => this.noteText,
+    open: () => this.link === null && !this.busy,
+    fill: (text) => (this.noteText = text),
+    focusNote: () => this.focusNote(),
+    focusBurnOptions: () => this.focusBurnOptions(),
+  })
   /** When the link shown was made: its burn-time line counts from then. */
   private madeAt = 0
   private burnUsed: BurnMode = 'once'
@@ -78,20 +78,6 @@ export class ComposeScreen extends LitElement {
     this.link = null
     this.pinUsed = false
     this.sealFailed = false
-    this.sharedChoice = null
-    this.shareLost = false
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback()
-    this.stopShares = this.shared.subscribe(() => this.takeShared())
-    // A share that waited (the app starting, a note on show) is taken as the form opens.
-    this.takeShared()
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback()
-    this.stopShares?.()
   }
 
   override willUpdate(): void {
@@ -120,48 +106,12 @@ export class ComposeScreen extends LitElement {
    * options when the note was just shared in: what it says is decided, how it burns is not.
    */
   focusNote(): void {
-    if (this.sharedFilled) this.focusBurnOptions()
+    if (this.shares.filled) this.focusBurnOptions()
     else this.renderRoot.querySelector<HTMLElement>('textarea')?.focus()
   }
 
   private focusBurnOptions(): void {
     this.renderRoot.querySelector('burn-options')?.focus()
-  }
-
-  /**
-   * Takes a waiting shared text into the form: it fills an empty note field, and over a
-   * half-typed note asks first. On the result face, or while sealing, it waits for the form.
-   */
-  private takeShared(): void {
-    // A view drawn with the page must first draw what the page came with, or its hydration
-    // fails: what was shared changes it once that first drawing is done.
-    if (!this.hasUpdated) {
-      void this.updateComplete.then(() => this.takeShared())
-      return
-    }
-    if (this.shared.lost) this.shareLost = true
-    if (this.link !== null || this.busy || !this.shared.pending) return
-    const text = this.shared.take() ?? ''
-    this.shareLost = false
-    if (placeSharedText(this.noteText) === 'fill') void this.fillShared(text)
-    else this.sharedChoice = text
-  }
-
-  private async fillShared(text: string): Promise<void> {
-    this.noteText = text
-    this.sharedChoice = null
-    this.sharedFilled = true
-    await this.updateComplete
-    this.focusBurnOptions()
-  }
-
-  private keepTyped(): void {
-    this.sharedChoice = null
-    this.focusNote()
-  }
-
-  private replaceTyped(): void {
-    if (this.sharedChoice !== null) void this.fillShared(this.sharedChoice)
   }
 
   override updated(changed: PropertyValues<this>): void {
@@ -223,15 +173,7 @@ export class ComposeScreen extends LitElement {
   private form() {
     const shortPin = isShortPin(this.pinText)
     return html`
-      ${
-        this.sharedChoice === null
-          ? nothing
-          : html`<shared-choice
-              @keep-mine=${this.keepTyped}
-              @replace=${this.replaceTyped}
-            ></shared-choice>`
-      }
-      ${this.shareLost ? lostShareNotice(this.shared.lostWhileOpen) : nothing}
+      ${this.shares.render()}
       <div class="note-group">
         <textarea
           class="field note"
@@ -298,9 +240,7 @@ export class ComposeScreen extends LitElement {
 
   private readonly typeNote = (event: InputEvent): void => {
     this.noteText = (event.target as HTMLTextAreaElement).value
-    this.sharedFilled = false
-    this.shareLost = false
-    this.shared.dismissLost()
+    this.shares.typed()
   }
 
   private openHelp(): void {
@@ -337,7 +277,7 @@ export class ComposeScreen extends LitElement {
     }
     this.busy = false
     // A share that came while sealing waited for the form; it is still the form.
-    if (this.link === null) this.takeShared()
+    if (this.link === null) this.shares.take()
   }
 
   private reset(): void {
@@ -347,14 +287,7 @@ export class ComposeScreen extends LitElement {
     this.pinText = ''
     this.burn = 'once'
     this.sealFailed = false
-    this.sharedFilled = false
-    // A share that came meanwhile fills the field that is empty now.
-    const unanswered = this.sharedChoice ?? undefined
-    this.sharedChoice = null
-    const latest = this.shared.take()
-    if (latest !== undefined) this.shareLost = false
-    const text = winningShare(latest, unanswered)
-    if (text !== undefined) void this.fillShared(text)
+    this.shares.emptied()
   }
 
   static override styles = [commonStyles, screenLayout, unsafeCSS(composeText)]
