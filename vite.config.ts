@@ -153,6 +153,9 @@ export default defineConfig({
   build: {
     target: 'es2023',
     modulePreload: {
+      // Every browser the build targets preloads modules itself: the polyfill would only cost
+      // each page's entry script its bytes and a look at the page as it starts.
+      polyfill: false,
       // What a page imports on demand (the QR code) is preloaded with its dependencies, but not
       // those the page runs already: Firefox fires `error` on a modulepreload of a module the
       // page has loaded, and the preload would gain nothing anyway. The pages' own preloads
