@@ -18,9 +18,9 @@ import { FIXED_HEADERS, POLICIES } from './host_headers.ts'
 import { type LinkHostOptions, linkHostConfig, SHARE_ACTION } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import { WEB_MANIFEST } from './web_app.ts'
+import { findNginx } from './local_machine.ts'
 import {
   exchange,
-  findNginx,
   header,
   type LinkHost,
   type Reply,

@@ -8,27 +8,31 @@ import { delimiter, join } from 'node:path'
  */
 
 /**
- * The program `name` as Debian installs it (in `/usr/sbin`, off a user's `PATH`), another one
- * named by the setting `setting`, or the first on `PATH`.
+ * The program the setting `setting` names, else the first of `names` in `/usr/sbin` (where
+ * Debian installs servers, off a user's `PATH`) or on `PATH`. Nothing is ever downloaded.
  */
 export function findProgram(
-  name: string,
+  names: string | readonly string[],
   setting: string,
   env: Record<string, string | undefined> = process.env,
 ): string {
   const named = env[setting]
   if (named) return named
+  const all = typeof names === 'string' ? [names] : names
   for (const dir of ['/usr/sbin', ...(env.PATH ?? '').split(delimiter)]) {
-    const candidate = join(dir, name)
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // Not here; keep looking.
+    for (const name of all) {
+      const candidate = join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        // Not here; keep looking.
+      }
     }
   }
+  const [first] = all
   throw new Error(
-    `No ${name} found: install it (Debian: apt-get install ${name}) or set ${setting}`,
+    `No ${first} found: install it (Debian: apt-get install ${first}) or set ${setting}`,
   )
 }
 

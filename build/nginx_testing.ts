@@ -16,8 +16,6 @@ import { connect as connectTls, type SecureVersion, TLSSocket } from 'node:tls'
 import { findNginx, findProgram, freePorts } from './local_machine.ts'
 import { LINK_HOST_RECORD } from './settings.ts'
 
-export { findNginx, freePorts } from './local_machine.ts'
-
 /** Debian's haproxy, another one named by `HAPROXY_PATH`, or the first on `PATH`. */
 export const findHaproxy = (env: Record<string, string | undefined> = process.env) =>
   findProgram('haproxy', 'HAPROXY_PATH', env)

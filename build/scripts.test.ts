@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePorts } from './nginx_testing.ts'
+import { freePorts } from './local_machine.ts'
 
 /** A stand-in for a build made for `localhost:9555`, and a folder nothing may be written to. */
 const built = mkdtempSync(join(tmpdir(), 'vantle-built-'))

@@ -7,7 +7,7 @@
  * trace of exactly the answer shown. So a right PIN is never counted, even in a crash.
  */
 
-import { UNSEEN } from '../channel/burn_record'
+import { takesPins, UNSEEN } from '../channel/burn_record'
 import { oneCheckAtATime } from '../channel/other_windows'
 import { decryptNoteWithPin } from '../sealing/cipher'
 import { MAX_PIN_ATTEMPTS } from '../sealing/format'
@@ -93,8 +93,8 @@ async function rightPin(
   if (found === undefined) return undefined
   const before = found ?? UNSEEN
   // Burned or used up by another window in the meantime: its refusal, the record left as it was.
-  if (before.burned) return { phase: burnedPhase(before.attempts) }
-  if (before.attempts >= MAX_PIN_ATTEMPTS) return { phase: 'destroyed' }
+  if (!takesPins(before))
+    return { phase: before.burned ? burnedPhase(before.attempts) : 'destroyed' }
   // The write may have taken a while: a timed note's limit still holds.
   if (!burn && isExpired(note.link, context.now())) return { phase: 'expired' }
   context.step?.('decrypted')

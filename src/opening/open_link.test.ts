@@ -11,8 +11,6 @@ const NOW = 1_760_000_000_000
 const HOUR = 3_600_000
 const PIN = 'pin-7'
 
-type Entry = BurnRecord
-
 function context(device: MemoryDevice, clock = { now: NOW }, wanted = () => true): OpeningContext {
   return { channel: device.channel(), now: () => clock.now, stillWanted: wanted }
 }
@@ -24,120 +22,122 @@ async function link(burn: BurnMode, pin?: string, madeAt = NOW - HOUR / 2): Prom
 }
 
 describe('opening a link', () => {
-  it.each<[string, () => Promise<string>, Partial<Entry>, Set<AppMethod>, string, Entry]>([
+  it.each<[string, () => Promise<string>, Partial<BurnRecord>, Set<AppMethod>, string, BurnRecord]>(
     [
-      'a read-once note: burned, then shown',
-      () => link('once'),
-      {},
-      new Set(),
-      'content',
-      { burned: true, attempts: 0 },
+      [
+        'a read-once note: burned, then shown',
+        () => link('once'),
+        {},
+        new Set(),
+        'content',
+        { burned: true, attempts: 0 },
+      ],
+      [
+        'a timed note: shown, not burned',
+        () => link('1h'),
+        {},
+        new Set(),
+        'content',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'a timed note at exactly its exp',
+        () => link('5m', undefined, NOW - 300_000),
+        {},
+        new Set(),
+        'content',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'a timed note a millisecond after its exp',
+        () => link('5m', undefined, NOW - 300_001),
+        {},
+        new Set(),
+        'expired',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'an incomplete link',
+        async () => (await link('once')).replace(/&ct=[^&]*/, ''),
+        {},
+        new Set(),
+        'error',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'a burned link',
+        () => link('once'),
+        { burned: true, attempts: 2 },
+        new Set(),
+        'burned',
+        { burned: true, attempts: 2 },
+      ],
+      [
+        'a burned link with three wrong PINs',
+        () => link('once', PIN),
+        { burned: true, attempts: 3 },
+        new Set(),
+        'destroyed',
+        { burned: true, attempts: 3 },
+      ],
+      [
+        'a burned link that also expired',
+        () => link('5m', undefined, NOW - HOUR),
+        { burned: true },
+        new Set(),
+        'burned',
+        { burned: true, attempts: 0 },
+      ],
+      [
+        'a PIN note',
+        () => link('24h', PIN),
+        { attempts: 2 },
+        new Set(),
+        'pin_entry',
+        { burned: false, attempts: 2 },
+      ],
+      [
+        'a PIN note used up by a window that closed first',
+        () => link('24h', PIN),
+        { attempts: 3 },
+        new Set(),
+        'destroyed',
+        { burned: true, attempts: 3 },
+      ],
+      [
+        'a PIN note past its exp',
+        () => link('5m', PIN, NOW - HOUR),
+        {},
+        new Set(),
+        'expired',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'no answer from the burn record',
+        () => link('once'),
+        {},
+        new Set(['isBurned']),
+        'error',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'no count from the burn record',
+        () => link('once', PIN),
+        {},
+        new Set(['getAttempts']),
+        'error',
+        { burned: false, attempts: 0 },
+      ],
+      [
+        'a burn that fails',
+        () => link('once'),
+        {},
+        new Set(['markBurned']),
+        'error',
+        { burned: false, attempts: 0 },
+      ],
     ],
-    [
-      'a timed note: shown, not burned',
-      () => link('1h'),
-      {},
-      new Set(),
-      'content',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'a timed note at exactly its exp',
-      () => link('5m', undefined, NOW - 300_000),
-      {},
-      new Set(),
-      'content',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'a timed note a millisecond after its exp',
-      () => link('5m', undefined, NOW - 300_001),
-      {},
-      new Set(),
-      'expired',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'an incomplete link',
-      async () => (await link('once')).replace(/&ct=[^&]*/, ''),
-      {},
-      new Set(),
-      'error',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'a burned link',
-      () => link('once'),
-      { burned: true, attempts: 2 },
-      new Set(),
-      'burned',
-      { burned: true, attempts: 2 },
-    ],
-    [
-      'a burned link with three wrong PINs',
-      () => link('once', PIN),
-      { burned: true, attempts: 3 },
-      new Set(),
-      'destroyed',
-      { burned: true, attempts: 3 },
-    ],
-    [
-      'a burned link that also expired',
-      () => link('5m', undefined, NOW - HOUR),
-      { burned: true },
-      new Set(),
-      'burned',
-      { burned: true, attempts: 0 },
-    ],
-    [
-      'a PIN note',
-      () => link('24h', PIN),
-      { attempts: 2 },
-      new Set(),
-      'pin_entry',
-      { burned: false, attempts: 2 },
-    ],
-    [
-      'a PIN note used up by a window that closed first',
-      () => link('24h', PIN),
-      { attempts: 3 },
-      new Set(),
-      'destroyed',
-      { burned: true, attempts: 3 },
-    ],
-    [
-      'a PIN note past its exp',
-      () => link('5m', PIN, NOW - HOUR),
-      {},
-      new Set(),
-      'expired',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'no answer from the burn record',
-      () => link('once'),
-      {},
-      new Set(['isBurned']),
-      'error',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'no count from the burn record',
-      () => link('once', PIN),
-      {},
-      new Set(['getAttempts']),
-      'error',
-      { burned: false, attempts: 0 },
-    ],
-    [
-      'a burn that fails',
-      () => link('once'),
-      {},
-      new Set(['markBurned']),
-      'error',
-      { burned: false, attempts: 0 },
-    ],
-  ])('%s', async (_, made, entry, failing, phase, after) => {
+  )('%s', async (_, made, entry, failing, phase, after) => {
     const device = new MemoryDevice()
     const linkText = await made()
     const hash = await hashLink(linkText)
