@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
-import { E2E_WEB_DIR } from '../../build/folders.ts'
+import { e2eWebDir } from '../../build/folders.ts'
 import { type LinkHost, startLinkHost } from '../../build/nginx_testing.ts'
 import { SHARE_ACTION } from '../../src/names.ts'
 
@@ -10,7 +10,7 @@ import { SHARE_ACTION } from '../../src/names.ts'
 // action. Behind the link host's own nginx, whose logs show what reached the server.
 let host: LinkHost | undefined
 test.beforeAll(async () => {
-  host = await startLinkHost(resolve(E2E_WEB_DIR))
+  host = await startLinkHost(resolve(e2eWebDir(Number(process.env.VANTLE_E2E_PORT))))
 })
 test.afterAll(async () => {
   await host?.stop()
