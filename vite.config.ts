@@ -60,7 +60,9 @@ function earlyHints(): Plugin {
         const font = files.find(
           (file) =>
             file.type === 'asset' &&
-            file.originalFileNames.some((name) => name.endsWith('baloo-2-latin-wght-normal.woff2')),
+            file.originalFileNames.some((name) =>
+              name.endsWith('baloo-2-latin-first-wght-normal.woff2'),
+            ),
         )
         const compose = files.find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/compose_screen.ts'),
