@@ -6,6 +6,7 @@ import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
 
 const settings = readBuildSettings(process.env)
+const firstScreen = renderStart(import.meta.dirname)
 
 /** `fileName` and every chunk it imports, directly or not. */
 function chunkWithImports(
@@ -142,8 +143,8 @@ function startupChunks(): Plugin {
 
 export default defineConfig({
   plugins: [
-    renderStart(import.meta.dirname),
-    webApp(settings, import.meta.dirname),
+    firstScreen,
+    webApp(settings, import.meta.dirname, firstScreen),
     earlyHints(),
     startupChunks(),
     compileHints(),

@@ -1,5 +1,6 @@
-import { WORKER_PATH } from '../src/names.ts'
-import { CONTENT_SECURITY_POLICY } from './web_app.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { LINK_PATH, WORKER_PATH } from '../src/names.ts'
 
 /**
  * The headers of every answer the app's server gives, in one place: the link host's nginx
@@ -73,20 +74,42 @@ export const FIXED_HEADERS: readonly FixedHeader[] = [
 /** The service worker, whose policy differs from every page's. */
 export { WORKER_PATH }
 
+/** The policy a page of the build carries, as build/web_app.ts writes it. */
+const PAGE_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
+
 /**
- * The app's policy as a header, where it also forbids framing (a `<meta>` policy cannot). The
- * service worker's own policy must let it fetch the app's files into its cache.
+ * The Content-Security-Policy the pages of the build in `root` carry, which the host sends as a
+ * header too: the build pins its own inline sheets and scripts by their hashes, so their policy
+ * is the build's. Throws when a page carries none, or the two pages differ.
  */
-export const POLICIES = (() => {
-  const page = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`
+export function builtPolicy(root: string): string {
+  const [start, link] = ['index.html', LINK_PATH.slice(1)].map((page) => {
+    const file = join(root, page)
+    if (!existsSync(file))
+      throw new Error(`${root} holds no ${page}: build it again with npm run build.`)
+    const policy = PAGE_POLICY.exec(readFileSync(file, 'utf8'))?.[1]
+    if (policy === undefined) {
+      throw new Error(`${file} carries no policy: build it again with npm run build.`)
+    }
+    return policy
+  })
+  if (start !== link) throw new Error(`the pages of ${root} carry different policies`)
+  return start ?? ''
+}
+
+/** The Content-Security-Policy headers for a build whose pages carry `built`. */
+export interface HostPolicies {
+  /** On every answer but the service worker's; as a header it also forbids framing. */
+  readonly page: string
+  /** The service worker's, which must let it fetch the app's files into its cache. */
+  readonly worker: string
+}
+
+export function hostPolicies(built: string): HostPolicies {
+  const page = `${built}; frame-ancestors 'none'`
   const worker = page.replace("connect-src 'none'", "connect-src 'self'")
   if (worker === page) throw new Error("The app's policy no longer says connect-src 'none'")
   return { page, worker }
-})()
-
-/** The Content-Security-Policy of the answer for `path`. */
-export function contentSecurityPolicy(path: string): string {
-  return path === WORKER_PATH ? POLICIES.worker : POLICIES.page
 }
 
 /** Statuses whose answer is the file asked for: only those may be kept by a cache. */
@@ -117,13 +140,13 @@ export function cacheControl(status: number, path: string): string {
 export function hostHeaders(
   status: number,
   path: string,
-  { hsts }: { hsts: boolean },
+  { hsts, policies }: { hsts: boolean; policies: HostPolicies },
 ): [name: string, value: string][] {
   return [
     ...FIXED_HEADERS.filter((header) => hsts || header !== STRICT_TRANSPORT_SECURITY).map(
       ({ name, value }): [string, string] => [name, value],
     ),
-    ['Content-Security-Policy', contentSecurityPolicy(path)],
+    ['Content-Security-Policy', path === WORKER_PATH ? policies.worker : policies.page],
     ['Cache-Control', cacheControl(status, path)],
   ]
 }

@@ -14,7 +14,7 @@ import { connect as connectHttp2 } from 'node:http2'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIXED_HEADERS, POLICIES } from './host_headers.ts'
+import { FIXED_HEADERS, hostPolicies } from './host_headers.ts'
 import { type LinkHostOptions, linkHostConfig, SHARE_ACTION } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import { WEB_MANIFEST } from './web_app.ts'
@@ -24,6 +24,8 @@ import {
   header,
   type LinkHost,
   type Reply,
+  STAND_IN_PAGE,
+  STAND_IN_POLICY,
   startLinkHost,
   type Target,
 } from './nginx_testing.ts'
@@ -38,8 +40,8 @@ const ROOT_FILES: Record<string, string | Buffer> = {
   '404.css': readFileSync('public/404.css', 'utf8'),
   'robots.txt': readFileSync('public/robots.txt', 'utf8'),
   'favicon.ico': readFileSync('public/favicon.ico'),
-  'index.html': '<!doctype html><title>Vantle</title>',
-  'vt.html': '<!doctype html><title>Vantle</title>',
+  'index.html': STAND_IN_PAGE,
+  'vt.html': STAND_IN_PAGE,
   'sw.js': 'self.addEventListener("fetch", () => {})',
   'manifest.webmanifest': '{"name":"Vantle"}',
   'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -201,7 +203,8 @@ describe.each([
     expect(header(reply, 'cross-origin-opener-policy')).toBe('same-origin')
     expect(header(reply, 'cross-origin-resource-policy')).toBe('same-origin')
     expect(header(reply, 'permissions-policy')).toMatch(/^camera=\(\), |, camera=\(\)(, |$)/)
-    expect(header(reply, 'content-security-policy')).toBe(worker ? POLICIES.worker : POLICIES.page)
+    const policies = hostPolicies(STAND_IN_POLICY)
+    expect(header(reply, 'content-security-policy')).toBe(worker ? policies.worker : policies.page)
     // Only the name, never the version.
     expect(header(reply, 'server')).toBe('nginx')
     const names = reply.headers.map(([name]) => name)
@@ -400,7 +403,7 @@ describe('the link host configuration', () => {
       ['ssl', 'http2', ':8080/', '/etc/ssl/'],
     ],
   ])('writes %s', (_, change, lines, never) => {
-    const config = linkHostConfig({ ...options, ...change })
+    const config = linkHostConfig({ ...options, ...change }, STAND_IN_POLICY)
     const written = config.split('\n').map((line) => line.trim())
     for (const line of lines) expect(written).toContain(line)
     for (const text of [...never, ...TRUSTED_NEVER]) expect(config).not.toContain(text)
@@ -416,7 +419,7 @@ describe('the link host configuration', () => {
     ['one port for http and the app', { httpPort: 443 }],
     ['an address that is not one', { address: 'localhost; listen 80' }],
   ])('refuses %s', (_, change) => {
-    expect(() => linkHostConfig({ ...options, ...change })).toThrow(/^The /)
+    expect(() => linkHostConfig({ ...options, ...change }, STAND_IN_POLICY)).toThrow(/^The /)
   })
 
   describe('with hostile values in every path, run by nginx -t', () => {
@@ -449,13 +452,16 @@ describe('the link host configuration', () => {
         const { root, out, cert, key } = paths
         writeFileSync(
           config,
-          linkHostConfig({
-            ...options,
-            root,
-            out,
-            app: { kind: 'https', port: 8443, cert, key },
-            httpPort: 8080,
-          }),
+          linkHostConfig(
+            {
+              ...options,
+              root,
+              out,
+              app: { kind: 'https', port: 8443, cert, key },
+              httpPort: 8080,
+            },
+            STAND_IN_POLICY,
+          ),
         )
         const log = join(paths.out, 'logs/error.log')
         execFileSync(findNginx(), ['-t', '-q', '-p', paths.out, '-c', config, '-e', log], {
@@ -481,7 +487,7 @@ describe('the link host configuration', () => {
         ['key', { app: { ...https, key: path } }],
       ]
       for (const [name, change] of changes) {
-        expect(() => linkHostConfig({ ...options, ...change })).toThrow(
+        expect(() => linkHostConfig({ ...options, ...change }, STAND_IN_POLICY)).toThrow(
           new RegExp(`^The ${name} path must be absolute`),
         )
       }
@@ -494,7 +500,7 @@ describe('the link host configuration', () => {
       method: 'POST',
       enctype: 'multipart/form-data',
     })
-    expect(linkHostConfig(options)).toContain(`location = ${SHARE_ACTION} {`)
+    expect(linkHostConfig(options, STAND_IN_POLICY)).toContain(`location = ${SHARE_ACTION} {`)
   })
 
   it('is described in the guide with the longest link it serves', () => {

@@ -1,5 +1,11 @@
 import { CONTENT_TYPES } from './content_types.ts'
-import { CACHE_RULES, FILE_STATUSES, FIXED_HEADERS, POLICIES, WORKER_PATH } from './host_headers.ts'
+import {
+  CACHE_RULES,
+  FILE_STATUSES,
+  FIXED_HEADERS,
+  hostPolicies,
+  WORKER_PATH,
+} from './host_headers.ts'
 import { REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
 import { LINK_PATH, SHARE_ACTION } from '../src/names.ts'
 
@@ -53,7 +59,8 @@ export function splitLinkHost(linkHost: string): { name: string; port: number } 
   return name === undefined || !isPort(port) ? undefined : { name, port }
 }
 
-function checkOptions(options: LinkHostOptions): void {
+/** Throws, naming the option, when one of `options` is malformed. */
+export function checkOptions(options: LinkHostOptions): void {
   if (splitLinkHost(options.linkHost) === undefined) {
     throw new Error(
       `The link host must be a lower-case host name with an optional port, got "${options.linkHost}"`,
@@ -124,11 +131,12 @@ function statusAndPath(rule: RegExp): string {
 /**
  * The complete nginx configuration of the link host, to run as `nginx -p OUT -c OUT/nginx.conf`.
  * Every request for a link carries the whole note in its query: nothing here logs the query,
- * echoes a request into a header, or lets a cache keep a page's address. Throws, naming the
- * option, when one is malformed.
+ * echoes a request into a header, or lets a cache keep a page's address. `policy` is the one the
+ * build's pages carry (`builtPolicy`). Throws, naming the option, when one is malformed.
  */
-export function linkHostConfig(options: LinkHostOptions): string {
+export function linkHostConfig(options: LinkHostOptions, policy: string): string {
   checkOptions(options)
+  const policies = hostPolicies(policy)
   const { root, out, linkHost, app, httpPort, address } = options
   const serverName = splitLinkHost(linkHost)?.name
   const inOut = (path: string) => quoted(`${out}/${path}`)
@@ -232,8 +240,8 @@ ${CACHE_RULES.map(([rule, value]) => `        ${statusAndPath(rule)} ${quoted(va
     }
     # The app's own policy; the service worker's lets it fetch the app's files into its cache.
     map $uri $vantle_policy {
-        default ${quoted(POLICIES.page)};
-        ${WORKER_PATH} ${quoted(POLICIES.worker)};
+        default ${quoted(policies.page)};
+        ${WORKER_PATH} ${quoted(policies.worker)};
     }
 
     server {

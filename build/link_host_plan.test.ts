@@ -10,6 +10,8 @@ import {
   linkHostHelp,
   planLinkHost,
 } from './link_host_plan.ts'
+import { linkHostConfig } from './link_host.ts'
+import { STAND_IN_POLICY } from './nginx_testing.ts'
 
 const CWD = '/srv/vantle'
 const built = (record: string | undefined, hasPage = true): BuildFound => ({
@@ -203,7 +205,9 @@ describe('the plan of npm run link-host', () => {
     const outcome = planLinkHost({ values, cwd: CWD, build, freePorts: FREE })
     if (!outcome.ok) throw new Error(outcome.error)
     expect(outcome.plan).toMatchObject(plan)
-    const written = outcome.plan.config.split('\n').map((line) => line.trim())
+    const written = linkHostConfig(outcome.plan.options, STAND_IN_POLICY)
+      .split('\n')
+      .map((line) => line.trim())
     for (const line of lines) expect(written).toContain(line)
   })
 

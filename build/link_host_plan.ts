@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path'
-import { type LinkHostOptions, linkHostConfig, splitLinkHost } from './link_host.ts'
+import { checkOptions, type LinkHostOptions, splitLinkHost } from './link_host.ts'
 import { LINK_HOST_RECORD } from './settings.ts'
 
 /**
@@ -128,9 +128,8 @@ export function buildRoot(values: LinkHostValues, cwd: string): string | undefin
 
 export interface LinkHostPlan {
   readonly trying: boolean
-  /** The configuration's inputs, and the configuration they make. */
+  /** The configuration's inputs, beside the policy of the build it serves (`linkHostConfig`). */
   readonly options: LinkHostOptions
-  readonly config: string
   /** `--try` without `--root`: a build for the link host to make into `options.root` first. */
   readonly build: boolean
   /** `--try`: the throwaway certificate for `localhost` to make first. */
@@ -158,10 +157,11 @@ function refuse(message: string): never {
   throw new Refusal(message)
 }
 
-/** The configuration, or the refusal of a malformed value in the configuration's own words. */
-function configOf(options: LinkHostOptions): string {
+/** `options`, or the refusal of a malformed value in the configuration's own words. */
+function checked(options: LinkHostOptions): LinkHostOptions {
   try {
-    return linkHostConfig(options)
+    checkOptions(options)
+    return options
   } catch (error) {
     return refuse(error instanceof Error ? error.message : String(error))
   }
@@ -232,8 +232,7 @@ function planTry(input: PlanInput, out: string): LinkHostPlan {
   }
   return {
     trying: true,
-    options,
-    config: configOf(options),
+    options: checked(options),
     build: build === undefined,
     certificate,
     readable: [],
@@ -273,8 +272,7 @@ function planReal(input: PlanInput, out: string): LinkHostPlan {
   }
   return {
     trying: false,
-    options,
-    config: configOf(options),
+    options: checked(options),
     build: false,
     certificate: undefined,
     readable:

@@ -7,15 +7,17 @@ import { dirname, join } from 'node:path'
 import { type PreviewServer, preview } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHARE_ACTION } from '../src/names.ts'
-import { hostHeaders } from './host_headers.ts'
+import { hostHeaders, hostPolicies } from './host_headers.ts'
 import { freePorts } from './local_machine.ts'
+import { STAND_IN_PAGE, STAND_IN_POLICY } from './nginx_testing.ts'
 import { linkHostPreview } from './preview_share.ts'
 
 const LINK_HOST = 'localhost:9555'
+const policies = hostPolicies(STAND_IN_POLICY)
 
 const FILES: Record<string, string> = {
-  'index.html': '<!doctype html><title>Vantle</title>',
-  'vt.html': '<!doctype html><title>Vantle</title>',
+  'index.html': STAND_IN_PAGE,
+  'vt.html': STAND_IN_PAGE,
   'sw.js': 'self.addEventListener("fetch", () => {})',
   'assets/main-B3x9Qa1z.js': 'export {}',
   'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -67,7 +69,7 @@ describe('npm start', () => {
     const answer = await fetch(`${origin}${target}`)
     expect(answer.status).toBe(status)
     const path = new URL(target, origin).pathname
-    for (const [name, value] of hostHeaders(status, path, { hsts: false })) {
+    for (const [name, value] of hostHeaders(status, path, { hsts: false, policies })) {
       expect([name, answer.headers.get(name)]).toEqual([name, value])
     }
     expect(answer.headers.get('strict-transport-security')).toBeNull()
@@ -81,7 +83,7 @@ describe('npm start', () => {
   ])('sends %s on to the start page, unread, as the link host does', async (_, request) => {
     const answer = await fetch(`${origin}${SHARE_ACTION}`, request)
     expect([answer.status, answer.headers.get('location')]).toEqual([303, `https://${LINK_HOST}/`])
-    for (const [name, value] of hostHeaders(303, SHARE_ACTION, { hsts: false })) {
+    for (const [name, value] of hostHeaders(303, SHARE_ACTION, { hsts: false, policies })) {
       expect([name, answer.headers.get(name)]).toEqual([name, value])
     }
     expect(await answer.text()).not.toContain('secret')

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Connect, Plugin } from 'vite'
-import { hostHeaders } from './host_headers.ts'
+import { builtPolicy, hostHeaders, hostPolicies, type HostPolicies } from './host_headers.ts'
 
 /**
  * Vite's preview server as the link host answers: every header of the one definition on every
@@ -15,8 +15,10 @@ export function hostHeadersPlugin({ hsts }: { hsts: boolean }): Plugin {
     name: 'vantle-host-headers',
     configurePreviewServer(server) {
       const outDir = resolve(server.config.root, server.config.build.outDir)
+      const policies = hostPolicies(builtPolicy(outDir))
       server.middlewares.use((request, response, next) => {
-        sendHostHeaders(response, new URL(request.url ?? '/', 'http://host').pathname, hsts)
+        const path = new URL(request.url ?? '/', 'http://host').pathname
+        sendHostHeaders(response, path, { hsts, policies })
         next()
       })
       // After the build's files: nothing else answered.
@@ -26,13 +28,17 @@ export function hostHeadersPlugin({ hsts }: { hsts: boolean }): Plugin {
 }
 
 /** Puts the host's headers on `response` when its status is known, over any of the same name. */
-function sendHostHeaders(response: ServerResponse, path: string, hsts: boolean): void {
+function sendHostHeaders(
+  response: ServerResponse,
+  path: string,
+  settings: { hsts: boolean; policies: HostPolicies },
+): void {
   const writeHead = response.writeHead.bind(response) as (
     status: number,
     ...rest: unknown[]
   ) => ServerResponse
   const replaced = (status: number, ...rest: unknown[]) => {
-    const headers = hostHeaders(status, path, { hsts })
+    const headers = hostHeaders(status, path, settings)
     const names = new Set(headers.map(([name]) => name.toLowerCase()))
     for (const given of rest) {
       if (typeof given !== 'object' || given === null || Array.isArray(given)) continue

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { runnerImport, type Plugin } from 'vite'
 import { START_PATH } from '../src/names.ts'
 import type { renderStartScreen } from './start_screen.ts'
@@ -18,34 +17,32 @@ export const EARLY_CHOICE_SCRIPT =
   'if(!o||!o.parentElement)return;for(const c of o.parentElement.children){const on=c===o;' +
   "c.setAttribute('aria-checked',String(on));c.classList.toggle('selected',on);c.tabIndex=on?0:-1}})"
 
-/** The server renderer's output for a view's shadow root: the host's tag, then its one sheet. */
-const SHADOW_STYLE =
-  /<([a-z][a-z0-9]*-[a-z0-9-]*)([^>]*)><template shadowroot="open" shadowrootmode="open"><style>([\s\S]*?)<\/style>/g
+/** The server renderer's opening of a view's shadow root, in both of its spellings. */
+const SHADOW_ROOT = /<template shadowroot="open" shadowrootmode="open">/g
+
+/** A view's sheet, as the server renderer puts it first in the view's shadow root. */
+const SHEET = /<template shadowrootmode="open"><style>([\s\S]*?)<\/style>/g
 
 /** The frame of the outermost template, which the page has no part to hydrate for. */
 const OUTER_PART = /^<!--lit-part [^>]*-->([\s\S]*)<!--\/lit-part-->$/
 
-/** One server-rendered view's sheet, as a file of the build. */
-export interface ViewSheet {
-  readonly fileName: string
-  readonly css: string
+/**
+ * The start page's first screen from `page` (the server renderer's output), and the text of
+ * every sheet in it, once each, for the page's policy to pin by its hash. The sheets stay in the
+ * shadow roots: a sheet the parser meets there is laid out with its view at once, where a link
+ * to one is found only as the parser reaches it, one shadow root after another, and holds the
+ * first paint until it has arrived.
+ */
+export function firstScreenOf(page: string): { page: string; sheets: string[] } {
+  const screen = page.replace(SHADOW_ROOT, '<template shadowrootmode="open">')
+  const sheets = new Set([...screen.matchAll(SHEET)].map(([, css]) => css ?? ''))
+  return { page: screen.replace(OUTER_PART, '$1'), sheets: [...sheets] }
 }
 
-/**
- * `page` (the server renderer's output) with each shadow root's inline sheet moved into a file
- * of its own, named after its view and its content, which the shadow root links to: the page's
- * policy allows no inline style, and a parser-made link to a sheet holds the first paint until
- * the sheet has arrived, as an inline one would. One file per view, however often it is drawn.
- */
-export function sheetsApart(page: string): { page: string; sheets: ViewSheet[] } {
-  const sheets = new Map<string, ViewSheet>()
-  const linked = page.replace(SHADOW_STYLE, (_, tag: string, attributes: string, css: string) => {
-    const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8)
-    const fileName = `assets/${tag}-${hash}.css`
-    sheets.set(fileName, { fileName, css })
-    return `<${tag}${attributes}><template shadowrootmode="open"><link rel="stylesheet" href="/${fileName}" />`
-  })
-  return { page: linked.replace(OUTER_PART, '$1'), sheets: [...sheets.values()] }
+/** What the start page's first screen tells the rest of the build, once it is rendered. */
+export interface FirstScreen extends Plugin {
+  /** The text of every inline sheet of the first screen. */
+  sheets(): readonly string[]
 }
 
 /**
@@ -53,9 +50,9 @@ export function sheetsApart(page: string): { page: string; sheets: ViewSheet[] }
  * (at `FIRST_SCREEN_MARK`), so the page is drawn before its script has arrived; the script then
  * hydrates it. The views are run through Vite's module runner with the build's own `define`s.
  */
-export function renderStart(root: string): Plugin {
+export function renderStart(root: string): FirstScreen {
   let define: Record<string, unknown> = {}
-  let firstScreen = ''
+  let firstScreen: { page: string; sheets: readonly string[] } | undefined
   return {
     name: 'vantle-render-start',
     apply: 'build',
@@ -68,23 +65,22 @@ export function renderStart(root: string): Plugin {
         './build/start_screen.ts',
         { root, configFile: false, envDir: false, logLevel: 'error', define },
       )
-      const { page, sheets } = sheetsApart(await module.renderStartScreen())
-      if (page.includes('<style')) {
-        throw new Error("a view of the start page's first screen keeps a sheet the policy blocks")
-      }
-      for (const { fileName, css } of sheets)
-        this.emitFile({ type: 'asset', fileName, source: css })
-      firstScreen = page
+      firstScreen = firstScreenOf(await module.renderStartScreen())
+    },
+    sheets() {
+      if (firstScreen === undefined) throw new Error("the start page's first screen is not drawn")
+      return firstScreen.sheets
     },
     transformIndexHtml: {
-      // Once Vite has read the page's own tags: the links to the views' sheets are the build's.
       order: 'post',
       handler(page, { path }) {
         if (path !== '/index.html' && path !== START_PATH) return page
         if (!page.includes(FIRST_SCREEN_MARK)) {
           throw new Error(`${path} has no ${FIRST_SCREEN_MARK} for its first screen`)
         }
-        return page.replace(FIRST_SCREEN_MARK, () => firstScreen)
+        const screen = firstScreen?.page
+        if (screen === undefined) throw new Error("the start page's first screen is not drawn")
+        return page.replace(FIRST_SCREEN_MARK, () => screen)
       },
     },
   }

@@ -9,7 +9,7 @@ import { freePorts } from './local_machine.ts'
 
 /** A stand-in for a build made for `localhost:9555`, and a folder nothing may be written to. */
 const built = mkdtempSync(join(tmpdir(), 'vantle-built-'))
-writeFileSync(join(built, 'vt.html'), '<!doctype html>')
+for (const page of ['index.html', 'vt.html']) writeFileSync(join(built, page), '<!doctype html>')
 writeFileSync(join(built, 'link-host.txt'), 'localhost:9555\n')
 const unwritten = join(built, 'out')
 
@@ -120,6 +120,15 @@ describe('the commands', () => {
       ],
       {},
       /^The private key \/.*\/nowhere\.pem cannot be read \(ENOENT\): name the certificate and key with --cert FILE --key FILE, or try/,
+    ],
+    [
+      'npm run link-host on a build whose pages carry no policy',
+      [
+        ...['scripts/link_host.mjs', '--root', built, '--out', unwritten],
+        ...['--cert', 'package.json', '--key', 'package.json'],
+      ],
+      {},
+      /^\/.*\/index\.html carries no policy: build it again with npm run build\.$/m,
     ],
     [
       'npm run link-host --try with a certificate of its own',

@@ -10,7 +10,7 @@ import {
   WORKER_PATH,
   WORKER_POLICY,
 } from '../src/names.ts'
-import { EARLY_CHOICE_SCRIPT } from './render_start.ts'
+import { EARLY_CHOICE_SCRIPT, type FirstScreen } from './render_start.ts'
 import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
 
 /** How every page declares its character set, first in its head. */
@@ -28,31 +28,34 @@ export const EARLY_OPEN_SCRIPT =
   'r.onupgradeneeded=()=>r.transaction.abort();r.onerror=(e)=>e.preventDefault();' +
   'r.onsuccess=()=>{r.result.onversionchange=()=>r.result.close()}}catch{}'
 
-/** The policy's source for one inline script: the hash of its text. */
-const scriptHash = (script: string) =>
-  `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+/** The policy's source for one inline script or sheet: the hash of its text. */
+const hashSource = (text: string) =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
- * code but the link page's early open above and the start page's early choice, each pinned by
- * its hash, no inline style (the start page's first screen links its views' sheets), and Lit's
- * templates as the only way markup is made (Trusted Types).
+ * code but the link page's early open above and the start page's early choice, no inline style
+ * but `sheets` (the views' sheets in the start page's first screen), each pinned by its hash, and
+ * Lit's templates as the only way markup is made (Trusted Types). Every page of a build carries
+ * the same one; the link host reads it from the build (build/host_headers.ts).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  `script-src 'self' ${scriptHash(EARLY_OPEN_SCRIPT)} ${scriptHash(EARLY_CHOICE_SCRIPT)}`,
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "connect-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "require-trusted-types-for 'script'",
-  `trusted-types lit-html ${WORKER_POLICY}`,
-].join('; ')
+export function contentSecurityPolicy(sheets: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `script-src 'self' ${hashSource(EARLY_OPEN_SCRIPT)} ${hashSource(EARLY_CHOICE_SCRIPT)}`,
+    ["style-src 'self'", ...sheets.map(hashSource)].join(' '),
+    "img-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "connect-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "require-trusted-types-for 'script'",
+    `trusted-types lit-html ${WORKER_POLICY}`,
+  ].join('; ')
+}
 
 /**
  * The host's own files, which the app never asks for: the page for an address that is not there
@@ -144,7 +147,7 @@ function filesUnder(dir: string): string[] {
  * worker with the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App
  * Links, and the record of the link host the build was made for.
  */
-export function webApp(settings: BuildSettings, root: string): Plugin {
+export function webApp(settings: BuildSettings, root: string, firstScreen: FirstScreen): Plugin {
   return {
     name: 'vantle-web-app',
     apply: 'build',
@@ -159,7 +162,7 @@ export function webApp(settings: BuildSettings, root: string): Plugin {
       // script (and with it the parser) until it has loaded.
       handler: (page, { path }) => {
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
-        const policy = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(firstScreen.sheets())}" />`
         const early =
           path === LINK_PATH
             ? `<script>${EARLY_OPEN_SCRIPT}</script>`

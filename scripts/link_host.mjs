@@ -24,6 +24,8 @@ import {
   planLinkHost,
   planSummary,
 } from '../build/link_host_plan.ts'
+import { builtPolicy } from '../build/host_headers.ts'
+import { linkHostConfig } from '../build/link_host.ts'
 import { findNginx, freePorts } from '../build/local_machine.ts'
 import { LINK_HOST_RECORD } from '../build/settings.ts'
 
@@ -82,6 +84,17 @@ for (const [what, file] of plan.readable) {
     )
   }
 }
+
+/** The policy the pages of the build in `root` carry, which nginx sends as a header too. @param {string} root */
+function policyOf(root) {
+  try {
+    return builtPolicy(root)
+  } catch (error) {
+    return fail(messageOf(error))
+  }
+}
+// A build there is must say its policy before anything is written; one to make, once it is made.
+const policy = plan.build ? undefined : policyOf(plan.options.root)
 
 /** The first folder on the way to `path` that other users cannot pass through; undefined when none. @param {string} path */
 function closedFolder(path) {
@@ -163,5 +176,8 @@ if (plan.build) {
   })
   chmodSync(webRoot, 0o755)
 }
-writeFileSync(join(out, 'nginx.conf'), plan.config)
+writeFileSync(
+  join(out, 'nginx.conf'),
+  linkHostConfig(plan.options, policy ?? policyOf(plan.options.root)),
+)
 process.stdout.write(planSummary(plan, run))

@@ -44,10 +44,12 @@ export async function main(): Promise<void> {
   listenForShares(native)
   // Compiling the views would hold up the decision's every step on this thread.
   await first?.settled
-  const { VantleApp, loadLaterViews } = await views()
-  // The start page comes with the app drawn in it at build time, which defining the views has
-  // just taken over, keeping whatever was typed into it meanwhile.
+  // The start page comes with the app drawn in it at build time: on screen first (a hidden page
+  // paints nothing), then taken over by defining the views, which keeps whatever was typed
+  // into it meanwhile.
   const drawn = document.querySelector('vantle-app')
+  if (drawn !== null && document.visibilityState === 'visible') await painted()
+  const { VantleApp, loadLaterViews } = await views()
   const app = drawn ?? new VantleApp()
   app.early = early
   if (drawn === null) {
@@ -94,6 +96,10 @@ function asksForPin(link: string): boolean {
     return false
   }
 }
+
+/** Resolves once the frame now due is painted: after its animation frame, in the next task. */
+const painted = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 /** Resolves once the page's load event has fired. */
 function loaded(): Promise<void> {

@@ -12,7 +12,7 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, findChromium } from '../../build/chromium.ts'
-import { FIXED_HEADERS, POLICIES, WORKER_PATH } from '../../build/host_headers.ts'
+import { builtPolicy, FIXED_HEADERS, hostPolicies, WORKER_PATH } from '../../build/host_headers.ts'
 import { SHARE_ACTION } from '../../build/link_host.ts'
 import { LONGEST_LINK } from '../../build/link_limits.ts'
 import { canListenAt } from '../../build/local_machine.ts'
@@ -160,13 +160,14 @@ const CHECKS: readonly [string, (run: Run) => void][] = [
     "every answer through the front carries the link host's headers, HSTS included",
     (run) => {
       expect(run.answers.length).toBeGreaterThan(20)
+      const policies = hostPolicies(builtPolicy(join(run.dir, 'web')))
       for (const { what, headers } of run.answers) {
         const path = new URL(what.split(' ')[1] ?? '', ORIGIN).pathname
         const expected = {
           ...Object.fromEntries(
             FIXED_HEADERS.map(({ name, value }) => [name.toLowerCase(), value]),
           ),
-          'content-security-policy': path === WORKER_PATH ? POLICIES.worker : POLICIES.page,
+          'content-security-policy': path === WORKER_PATH ? policies.worker : policies.page,
         }
         expect({ what, ...headers }).toMatchObject({ what, ...expected })
         expect(headers['cache-control'], what).toBeDefined()

@@ -63,6 +63,7 @@ test('asks nothing of any other origin and breaks no Content-Security-Policy rul
     .getAttribute('content')
   expect(csp).toContain("connect-src 'none'")
   expect(csp).toContain("require-trusted-types-for 'script'")
+  expect(csp).not.toContain("'unsafe-inline'")
 
   await page.getByRole('button', { name: 'How to use' }).click()
   await page.getByRole('button', { name: 'Back' }).click()
