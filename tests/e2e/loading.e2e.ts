@@ -35,8 +35,16 @@ test('the compose view still opens offline, after a link was read there', async 
 })
 
 for (const [label, note, expected] of [
-  ['English', 'Back at six.', ['baloo-2-latin-wght-normal']],
-  ['Polish', 'Zażółć gęślą jaźń.', ['baloo-2-latin-wght-normal', 'baloo-2-latin-ext-wght-normal']],
+  ['English', 'Back at six.', ['baloo-2-latin-first-wght-normal']],
+  [
+    'Polish',
+    'Zażółć gęślą jaźń.',
+    [
+      'baloo-2-latin-first-wght-normal',
+      'baloo-2-latin-rest-wght-normal',
+      'baloo-2-latin-ext-wght-normal',
+    ],
+  ],
 ] as const) {
   test(`one variable font file per subset the text needs: ${label}`, async ({ page }) => {
     const fonts = fontsFetched(page)
