@@ -69,7 +69,7 @@ export async function main(): Promise<void> {
     await nextFrame()
   }
   // Should they fail to load (offline before the app was kept), the app works without them.
-  loadLaterViews().catch(() => undefined)
+  loadLaterViews({ composing: early === undefined }).catch(() => undefined)
   if (import.meta.env.PROD && !native && 'serviceWorker' in navigator)
     keepOffline().catch(() => undefined)
 }

@@ -23,16 +23,15 @@ function loadHelpScreen(): Promise<unknown> {
 }
 
 /**
- * The update notice, the install button and help, for once the first screen is up: a new
- * version is looked for, and the browser offers installation, only after that, and help is then
- * ready before anyone asks for it.
+ * The views the first screen does without, for once it is up: the update notice (a new version
+ * is looked for only after that) and, on a page that opens on the compose view, its install
+ * button (the browser offers installation only then) and help, ready before anyone asks for it.
+ * A page opened on a link reaches those only through the compose view, which brings them.
  */
-export function loadLaterViews(): Promise<unknown> {
-  return Promise.all([
-    import('./views/update_notice'),
-    import('./views/install_button'),
-    loadHelpScreen(),
-  ])
+export function loadLaterViews({ composing }: { composing: boolean }): Promise<unknown> {
+  const notice = import('./views/update_notice')
+  if (!composing) return notice
+  return Promise.all([notice, import('./views/install_button'), loadHelpScreen()])
 }
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
@@ -122,7 +121,8 @@ export class VantleApp extends LitElement {
   private readonly onRevealDone = async (): Promise<void> => {
     const root = this.renderRoot.querySelector('root-screen')
     await root?.updateComplete
-    // A page opened on a link loads the compose view's code only now.
+    // A page opened on a link loads the compose view's code only now, and help with it.
+    loadHelpScreen().catch(() => undefined)
     await customElements.whenDefined('compose-screen')
     const compose = root?.shadowRoot?.querySelector('compose-screen')
     await compose?.updateComplete

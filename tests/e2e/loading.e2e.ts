@@ -86,11 +86,12 @@ for (const installed of [false, true]) {
     })
     await reader.goto(served(await sealedLink('first things first')))
     await expect(reader.getByText('first things first')).toBeVisible()
-    // They do come, once the note is on screen.
+    // The update notice does come, once the note is on screen; help and the install button come
+    // only with the compose view.
     await reader.waitForFunction(() =>
       performance
         .getEntriesByType('resource')
-        .some((file) => file.name.includes('/install_button-')),
+        .some((file) => file.name.includes('/update_notice-')),
     )
     const { painted, later } = await reader.evaluate(() => ({
       painted: (window as { vantleNotePainted?: number }).vantleNotePainted ?? NaN,
@@ -101,6 +102,7 @@ for (const installed of [false, true]) {
     const early = later.filter((file) => LATER_MODULES.test(file.name) && !(file.start >= painted))
     expect(Number.isFinite(painted)).toBe(true)
     expect(early).toEqual([])
+    expect(later.filter((file) => /\/(help_screen|install_button)-/.test(file.name))).toEqual([])
   })
 }
 
