@@ -317,6 +317,22 @@ describe('the PIN entry', () => {
     expect(device.record(hash)).toEqual({ burned: true, attempts: 2 })
   })
 
+  it('holds the note face made ahead out of sight, reach and the page height, then shows the note in it', async () => {
+    const { view, input, submit } = await pinEntry()
+    const height = document.documentElement.scrollHeight
+    await until(() => deep(view, 'button.filled:not([type=submit])') !== null)
+    const done = button(view, 'DONE')
+    done.focus()
+    expect(focusedElement()).toBe(input)
+    expect(done.checkVisibility({ visibilityProperty: true })).toBe(false)
+    expect(document.documentElement.scrollHeight).toBe(height)
+    await submit('right-pin')
+    await until(() => visibleText(view).includes('the secret'))
+    expect(button(view, 'DONE')).toBe(done)
+    expect(done.checkVisibility({ visibilityProperty: true })).toBe(true)
+    await until(() => focusedElement() === deep(view, 'h1'))
+  })
+
   it('opens a timed note with the right PIN without burning it', async () => {
     const { text, submit, device, hash } = await pinEntry('24h')
     await submit('right-pin')
@@ -465,7 +481,8 @@ describe('arbitrary links in the reveal view', () => {
           await until(
             () => deep(view, 'main') !== null && deep(view, '[role=progressbar]') === null,
           )
-          const shown = deep(view, '.content')?.textContent
+          // The face held unseen at the PIN entry shows no note.
+          const shown = deep(view, '.column:not(.held) > .content')?.textContent
           if (shown !== undefined) expect(shown).toBe(note)
           else
             expect(text()).toMatch(

@@ -9,7 +9,7 @@ import { openLink } from '../opening/open_link'
 import type { OpeningContext, ReceivedNote, Refusal, RevealPhase } from '../opening/outcomes'
 import { refusalNow } from '../opening/refusal'
 import { icon, type IconName } from './icons'
-import { noteFace, opensUntilText } from './note_face'
+import { emptyNoteFace, fillNoteFace, noteFace, opensUntilText } from './note_face'
 import './pin_entry'
 import { revealSheets } from './reveal_sheets'
 import { sheetsOf } from './theme'
@@ -99,6 +99,12 @@ export class RevealScreen extends LitElement {
   /** Under a timed note: until when its link still opens; none for a read-once note. */
   private opensUntil: string | undefined
   private face: HTMLElement | undefined
+  /**
+   * At the PIN entry: the note's face made ahead, empty, held in its place unseen and unread,
+   * so that its making, its first layout (and the fonts it needs) and its install button's
+   * start fall while a PIN is typed, not between the burn's commit and the note's frame.
+   */
+  private held: HTMLElement | undefined
   private processed = false
   private drawn = false
   private stopListening: (() => void) | undefined
@@ -147,6 +153,7 @@ export class RevealScreen extends LitElement {
     if (this.phase !== 'content') return
     this.content = ''
     this.face = undefined
+    this.held = undefined
     this.onDone()
   }
 
@@ -192,9 +199,12 @@ export class RevealScreen extends LitElement {
         )
       }
       if (this.phase === 'content') markStep('note-shown')
-      // The PIN entry puts the focus in its field itself as it is drawn; any other outcome on its
-      // heading once the view has been drawn: focusing sooner would force a layout of its own
-      // before the first frame, and the focus styles another one after it.
+      // Once the PIN entry is painted, while a PIN is typed: nothing else waits then.
+      if (this.phase === 'pin_entry') requestAnimationFrame(() => setTimeout(this.holdFace))
+      // The PIN entry puts the focus in its field itself as it is drawn, and a note it opens takes
+      // it on its heading as it is shown; any other outcome on its heading once the view has
+      // been drawn: focusing sooner would force a layout of its own before the first frame, and
+      // the focus styles another one after it.
       if (this.phase !== 'loading' && this.phase !== 'pin_entry')
         requestAnimationFrame(() =>
           setTimeout(() => {
@@ -209,7 +219,9 @@ export class RevealScreen extends LitElement {
   }
 
   override render() {
-    return html`<main>${this.body()}</main>`
+    // The face has a place of its own, so the face held at the PIN entry is shown where it
+    // stands, not taken out and put back.
+    return html`<main>${this.body()}${this.shownFace()}</main>`
   }
 
   private async process(): Promise<void> {
@@ -262,6 +274,34 @@ export class RevealScreen extends LitElement {
   private showNote(text: string, note: ReceivedNote): void {
     this.content = text
     this.opensUntil = opensUntilText(note, this.now())
+    const held = this.held
+    if (held === undefined) return
+    this.held = undefined
+    fillNoteFace(held, text, this.opensUntil)
+    held.classList.remove('held')
+    held.inert = false
+    this.face = held
+    // The heading takes the focus from the PIN field before the PIN entry goes: a focused field
+    // taken out of the page costs a style pass of its own, and its events, as it goes, and the
+    // heading would take the focus one frame later all the same.
+    held.querySelector('h1')?.focus({ preventScroll: true })
+  }
+
+  /** Makes the empty face and holds it unseen while the PIN entry shows. */
+  private readonly holdFace = (): void => {
+    if (this.phase !== 'pin_entry' || this.held !== undefined || this.face !== undefined) return
+    const face = emptyNoteFace(this.done)
+    face.classList.add('held')
+    face.inert = true
+    this.held = face
+    this.requestUpdate()
+  }
+
+  /** The note's face: the shown note's, or the one held at the PIN entry. */
+  private shownFace() {
+    if (this.phase === 'content') return this.note()
+    if (this.phase === 'pin_entry') return this.held
+    return undefined
   }
 
   private body() {
@@ -273,7 +313,7 @@ export class RevealScreen extends LitElement {
         .attemptsLeft=${this.attemptsLeft}
         .unlock=${this.unlock}
       ></pin-entry>`
-    if (this.phase === 'content') return this.note()
+    if (this.phase === 'content') return undefined
     return this.message(REFUSALS[this.phase])
   }
 

@@ -79,6 +79,16 @@ export const revealText = `
     /* A height for blocks off screen, and no width: they take the box's, never widen it. */
     contain-intrinsic-block-size: auto 30em;
   }
+  /*
+   * A face made ahead at the PIN entry: laid out, but out of the flow, clipped to nothing (it
+   * makes the page no taller) and neither seen nor read.
+   */
+  .held {
+    position: absolute;
+    height: 0;
+    overflow: hidden;
+    visibility: hidden;
+  }
   .spinner {
     align-self: center;
     width: 44px;
