@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import type { OutputBundle } from 'rolldown'
 import { defineConfig, type Plugin } from 'vite'
+import { precompress } from './build/precompress.ts'
 import { renderStart } from './build/render_start.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
@@ -148,6 +149,7 @@ export default defineConfig({
     earlyHints(),
     startupChunks(),
     compileHints(),
+    precompress(),
   ],
   define: {
     'import.meta.env.VANTLE_LINK_HOST': JSON.stringify(settings.linkHost),

@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIXED_HEADERS, hostPolicies } from './host_headers.ts'
 import { type LinkHostOptions, linkHostConfig, SHARE_ACTION } from './link_host.ts'
 import { LONGEST_LINK, REQUEST_LINE_BUFFER_KIB } from './link_limits.ts'
+import { gzipCopy } from './precompress.ts'
 import { WEB_MANIFEST } from './web_app.ts'
 import { findNginx } from './local_machine.ts'
 import {
@@ -34,6 +35,10 @@ import {
 const NOTE = 'NOTE4q7Zx'
 const QUERY = `burn=once&iv=${NOTE}&ct=${NOTE}%2B${NOTE}%3D&key=${NOTE}`
 
+/** A script of the build, with the compressed copies the build makes of it. */
+const VIEWS = '/assets/views-Q7r8S9t0.js'
+const VIEWS_SCRIPT = 'export const view = "a view of the app"\n'.repeat(100)
+
 /** The web build's kinds of file, as small as they come, and the build's own fixed files. */
 const ROOT_FILES: Record<string, string | Buffer> = {
   '404.html': readFileSync('public/404.html', 'utf8'),
@@ -43,10 +48,11 @@ const ROOT_FILES: Record<string, string | Buffer> = {
   'index.html': STAND_IN_PAGE,
   'vt.html': STAND_IN_PAGE,
   'sw.js': 'self.addEventListener("fetch", () => {})',
-  'manifest.webmanifest': '{"name":"Vantle"}',
+  'manifest.webmanifest': JSON.stringify(WEB_MANIFEST),
   'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'assets/main-B3x9Qa1z.js': 'export {}',
-  'assets/views-Q7r8S9t0.js': 'export const view = "a view of the app"\n'.repeat(100),
+  'assets/views-Q7r8S9t0.js': VIEWS_SCRIPT,
+  'assets/views-Q7r8S9t0.js.gz': gzipCopy(Buffer.from(VIEWS_SCRIPT)),
   'assets/baloo-2-400-C8d2Kq0p.woff2': 'wOF2',
   '.well-known/assetlinks.json': '[]',
 }
@@ -237,14 +243,17 @@ describe.each([
     expectHostHeaders(reply)
   })
 
-  it("sends the app's text files compressed to a browser that takes them so", async () => {
-    const request = get('/assets/views-Q7r8S9t0.js').replace(
-      '\r\n\r\n',
-      '\r\nAccept-Encoding: gzip\r\n\r\n',
-    )
+  // The build's own copy where it has one (the script), else gzip as it goes (the manifest).
+  it.each([
+    ["the build's gzip copy", VIEWS, 'br, gzip', 'gzip', `${VIEWS}.gz`],
+    ['a text file gzipped as it goes', '/manifest.webmanifest', 'gzip', 'gzip', undefined],
+    ['the file as it is', VIEWS, 'identity', undefined, VIEWS],
+  ])('sends %s to a browser that takes it', async (_, path, accepted, encoding, sent) => {
+    const request = get(path).replace('\r\n\r\n', `\r\nAccept-Encoding: ${accepted}\r\n\r\n`)
     const reply = await exchange(target('app'), request)
-    expect([reply.status, header(reply, 'content-encoding')]).toEqual([200, 'gzip'])
-    expect(reply.body.length).toBeLessThan(ROOT_FILES['assets/views-Q7r8S9t0.js']?.length ?? 0)
+    expect([reply.status, header(reply, 'content-encoding')]).toEqual([200, encoding])
+    expect(header(reply, 'vary')).toBe('Accept-Encoding')
+    if (sent !== undefined) expect(reply.body).toEqual(Buffer.from(ROOT_FILES[sent.slice(1)] ?? ''))
     expectHostHeaders(reply)
   })
 

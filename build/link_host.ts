@@ -215,8 +215,11 @@ ${types.map(({ type, extensions }) => `        ${type} ${extensions.join(' ')};`
     sendfile on;
     # Neither the Server header nor an error page names nginx's version.
     server_tokens off;
-    # The app's own text files travel compressed (a first visit is a third the size). No answer
-    # holds anything of its request, so compression can reveal nothing about a note.
+    # The app's own text files travel compressed (a first visit is a third the size): as the
+    # build's own gzip copies beside them, made once at the highest level, anything without one
+    # compressed as it goes. No answer holds anything of its request, so compression can reveal
+    # nothing about a note.
+    gzip_static on;
     gzip on;
     gzip_vary on;
     gzip_types text/css text/javascript application/json application/manifest+json image/svg+xml text/plain;

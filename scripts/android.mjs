@@ -28,7 +28,9 @@ try {
 const run = (command, args) => execFileSync(command, args, { stdio: 'inherit', env: process.env })
 
 // A folder of its own, so this build never replaces the dist/ that `npm start` serves.
-run('npx', ['vite', 'build', '--outDir', ANDROID_WEB_DIR, '--emptyOutDir'])
+// In the Android mode: the app's files go into it as they are, with no gzip copies for a server
+// to send.
+run('npx', ['vite', 'build', '--mode', 'android', '--outDir', ANDROID_WEB_DIR, '--emptyOutDir'])
 // App Links name a host without a port; the link page must be on the default https port.
 const linkHost = linkHostName(settings.linkHost)
 writeFileSync(

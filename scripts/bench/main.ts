@@ -70,9 +70,11 @@ if (process.env.VANTLE_BENCH_DIST === undefined) {
 } else {
   cpSync(process.env.VANTLE_BENCH_DIST, outDir, { recursive: true })
 }
+// The build's gzip copies are for the link host to send, not kept by the worker.
 const precached = readdirSync(outDir, { recursive: true, encoding: 'utf8' })
   .map((file) => join(outDir, file))
   .filter((file) => statSync(file).isFile() && !file.includes('.well-known'))
+  .filter((file) => !file.endsWith('.gz'))
 const sizeOf = (files: string[]) => files.reduce((sum, file) => sum + statSync(file).size, 0)
 const precache = {
   total: sizeOf(precached),
@@ -93,6 +95,8 @@ for (const file of readdirSync(noFont, { recursive: true, encoding: 'utf8' })) {
         .replace(/@font-face\{[^}]*\}/g, '')
         .replace(/<link rel="preload"[^>]*as="font"[^>]*>/g, ''),
     )
+    // Its gzip copy would still hold the font.
+    rmSync(`${path}.gz`, { force: true })
   }
 }
 

@@ -1,13 +1,11 @@
 // A static file server for the benchmark: the built app and the reference pages, with the
-// caching headers of the production set-up (docs/deploy.md) and gzip for text, as a deployment
-// would send them.
+// caching headers of the production set-up (docs/deploy.md) and its text gzipped as the link
+// host sends it: the build's own copy where there is one, else compressed here.
 import { readFileSync, statSync } from 'node:fs'
 import { createServer, type RequestListener, type Server } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join, normalize } from 'node:path'
 import { contentTypeOf } from '../../build/content_types.ts'
-
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg'])
+import { COMPRESSIBLE, gzipCopy } from '../../build/precompress.ts'
 
 function cacheControl(path: string): string {
   if (path === '/vt.html') return 'no-store'
@@ -23,6 +21,9 @@ interface File {
   gzip: Buffer | null
 }
 
+const readIfThere = (file: string) =>
+  statSync(file, { throwIfNoEntry: false })?.isFile() ? readFileSync(file) : null
+
 /** Answers files under `root`; `/` is `index.html`. Files are read once and kept. */
 function handler(root: string): RequestListener {
   const files = new Map<string, File | null>()
@@ -33,8 +34,11 @@ function handler(root: string): RequestListener {
         files.set(path, null)
       } else {
         const body = readFileSync(file)
-        const type = extname(file)
-        files.set(path, { body, gzip: COMPRESSED.has(type) ? gzipSync(body, { level: 9 }) : null })
+        const compressible = COMPRESSIBLE.test(file)
+        files.set(path, {
+          body,
+          gzip: compressible ? (readIfThere(`${file}.gz`) ?? gzipCopy(body)) : null,
+        })
       }
     }
     return files.get(path) ?? null
