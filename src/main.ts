@@ -17,6 +17,12 @@ import { FirstNote } from './first_frame/first_note'
  */
 const views = () => import('./vantle_app')
 
+/**
+ * Lit's support for taking over views the page came with, asked for once the first screen is
+ * painted: fetched any earlier, beside the views, it holds that paint up.
+ */
+const hydrationSupport = () => import('@lit-labs/ssr-client/lit-element-hydrate-support.js')
+
 /** How long the views that wait for later wait at most for the page's first note to open. */
 const LATER_VIEWS_MS = 2000
 
@@ -49,6 +55,10 @@ export async function main(): Promise<void> {
   // into it meanwhile.
   const drawn = document.querySelector('vantle-app')
   if (drawn !== null && document.visibilityState === 'visible') await painted()
+  // Before the view library is defined, so that each view whose shadow root came with the page
+  // takes it over as it stands, keeping what was typed and chosen in it. A link page, drawn by
+  // its script, does without it.
+  if (drawn !== null) await hydrationSupport()
   const { VantleApp, loadLaterViews } = await views()
   const app = drawn ?? new VantleApp()
   app.early = early

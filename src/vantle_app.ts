@@ -1,6 +1,3 @@
-// First of all, before the view library is defined: a view whose shadow root came rendered with
-// the page takes it over as it stands, keeping what was typed and chosen in it meanwhile.
-import '@lit-labs/ssr-client/lit-element-hydrate-support.js'
 import { LitElement, html, nothing } from 'lit'
 import type { EarlyOpening } from './opening/early_opening'
 import './views/root_screen'
