@@ -23,8 +23,8 @@ const views = () => import('./vantle_app')
  */
 const hydrationSupport = () => import('@lit-labs/ssr-client/lit-element-hydrate-support.js')
 
-/** How long the views that wait for later wait at most for the page's first note to open. */
-const LATER_VIEWS_MS = 2000
+/** How long what waits for later waits at most for the page's first note to open. */
+const LATER_MS = 2000
 
 /**
  * Connects the device side and, on a page opened on a link, starts deciding that link at once
@@ -59,7 +59,7 @@ export async function main(): Promise<void> {
   // takes it over as it stands, keeping what was typed and chosen in it. A link page, drawn by
   // its script, does without it.
   if (drawn !== null) await hydrationSupport()
-  const { VantleApp, loadLaterViews } = await views()
+  const { VantleApp, loadHelpScreen } = await views()
   const app = drawn ?? new VantleApp()
   app.early = early
   if (drawn === null) {
@@ -70,16 +70,18 @@ export async function main(): Promise<void> {
     document.querySelector('body > noscript')?.remove()
   }
   // Once the page has loaded and its note is on screen, so that none of this competes with a
-  // note opening: the views that wait for later and, in the web build, the service worker that
-  // keeps the app for offline use (the Android app carries its files already).
+  // note opening: the start page's help and, in the web build, the service worker that keeps
+  // the app for offline use (the Android app carries its files already).
   await loaded()
   if (early !== undefined) {
-    await Promise.race([early.outcome.catch(() => undefined), delay(LATER_VIEWS_MS)])
+    await Promise.race([early.outcome.catch(() => undefined), delay(LATER_MS)])
     await nextFrame()
     await nextFrame()
   }
-  // Should they fail to load (offline before the app was kept), the app works without them.
-  loadLaterViews({ composing: early === undefined }).catch(() => undefined)
+  // Help, ready before anyone asks for it on the start page (a page opened on a link reaches it
+  // only through the compose view). Should it fail to load (offline before the app was kept),
+  // the app works without it.
+  if (early === undefined) loadHelpScreen().catch(() => undefined)
   if (import.meta.env.PROD && !native && 'serviceWorker' in navigator)
     keepOffline().catch(() => undefined)
 }

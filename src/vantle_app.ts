@@ -1,6 +1,10 @@
 import { LitElement, html, nothing } from 'lit'
 import type { EarlyOpening } from './opening/early_opening'
+// Small views that draw nothing until they have something to offer (a new version, the
+// browser's offer to install), in every page's views rather than in files of their own.
+import './views/install_button'
 import './views/root_screen'
+import './views/update_notice'
 import { appSheets } from './views/sheets'
 import { sheetsOf } from './views/theme'
 import { focusedElement } from './views/focus'
@@ -10,25 +14,13 @@ import { focusedElement } from './views/focus'
  * and runs nothing but what opening the note needs. Their elements upgrade once defined.
  */
 let helpScreen: Promise<unknown> | undefined
-function loadHelpScreen(): Promise<unknown> {
+export function loadHelpScreen(): Promise<unknown> {
   helpScreen ??= import('./views/help_screen').catch((cause: unknown) => {
     // Offline before the app was kept, say: the next "How to use" tries again.
     helpScreen = undefined
     throw new Error('the help view could not be loaded', { cause })
   })
   return helpScreen
-}
-
-/**
- * The views the first screen does without, for once it is up: the update notice (a new version
- * is looked for only after that) and, on a page that opens on the compose view, its install
- * button (the browser offers installation only then) and help, ready before anyone asks for it.
- * A page opened on a link reaches those only through the compose view, which brings them.
- */
-export function loadLaterViews({ composing }: { composing: boolean }): Promise<unknown> {
-  const notice = import('./views/update_notice')
-  if (!composing) return notice
-  return Promise.all([notice, import('./views/install_button'), loadHelpScreen()])
 }
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */

@@ -48,10 +48,9 @@ for (const [label, note, burn] of [
 
     await release()
     await appTookOver(page)
-    // The view puts the focus on its heading, which draws no outline; the install button's code
-    // comes after, and moves nothing either while there is nothing to install.
+    // The view puts the focus on its heading, which draws no outline; the install button comes
+    // with the views, and moves nothing while there is nothing to install.
     await expect(page.getByRole('heading', { name: 'READ ONCE — THIS IS GONE NOW' })).toBeFocused()
-    await page.waitForFunction(() => customElements.get('install-button') !== undefined)
     const after = await page.screenshot({ fullPage: true })
     expect(after.equals(before)).toBe(true)
   })

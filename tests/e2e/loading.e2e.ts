@@ -55,54 +55,25 @@ for (const [label, note, expected] of [
   })
 }
 
-/** The views a page opened on a link has no need of until its note is on screen. */
-const LATER_MODULES =
-  /\/(help_screen|update_notice|install_button|compose_screen|qr_code)-[\w-]{8}\.js$/
+/** The views a page opened on a link has no need of unless its reader goes on to write a note. */
+const LATER_MODULES = /\/(help_screen|compose_screen|qr_code)-[\w-]{8}\.js$/
 
 for (const installed of [false, true]) {
-  test(`a page opened on a link fetches no later view before its note is painted${installed ? ', installed' : ''}`, async ({
+  test(`a page opened on a link fetches no view it has no need of${installed ? ', installed' : ''}`, async ({
     page,
     context,
   }) => {
     if (installed) await openCached(page)
     const reader = installed ? await context.newPage() : page
-    // The frame after the note entered the DOM, as the page itself sees it.
-    await reader.addInitScript(() => {
-      const mark = performance.mark.bind(performance)
-      let shown = false
-      performance.mark = (name, options) => {
-        const entry = mark(name, options)
-        // The first time only: the app's own view marks the note again when it takes over.
-        if (name === 'vantle:note-shown' && !shown) {
-          shown = true
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() =>
-              Object.assign(window, { vantleNotePainted: performance.now() }),
-            ),
-          )
-        }
-        return entry
-      }
-    })
     await reader.goto(served(await sealedLink('first things first')))
     await expect(reader.getByText('first things first')).toBeVisible()
-    // The update notice does come, once the note is on screen; help and the install button come
-    // only with the compose view.
-    await reader.waitForFunction(() =>
-      performance
-        .getEntriesByType('resource')
-        .some((file) => file.name.includes('/update_notice-')),
+    // Once the app has taken over and the page has gone on to keep it for offline use.
+    await reader.waitForFunction(() => customElements.get('vantle-app') !== undefined)
+    await reader.evaluate(() => navigator.serviceWorker.ready)
+    const fetched = await reader.evaluate(() =>
+      performance.getEntriesByType('resource').map((file) => new URL(file.name).pathname),
     )
-    const { painted, later } = await reader.evaluate(() => ({
-      painted: (window as { vantleNotePainted?: number }).vantleNotePainted ?? NaN,
-      later: performance
-        .getEntriesByType('resource')
-        .map((file) => ({ name: new URL(file.name).pathname, start: file.startTime })),
-    }))
-    const early = later.filter((file) => LATER_MODULES.test(file.name) && !(file.start >= painted))
-    expect(Number.isFinite(painted)).toBe(true)
-    expect(early).toEqual([])
-    expect(later.filter((file) => /\/(help_screen|install_button)-/.test(file.name))).toEqual([])
+    expect(fetched.filter((path) => LATER_MODULES.test(path))).toEqual([])
   })
 }
 
