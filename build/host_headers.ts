@@ -77,23 +77,30 @@ export { WORKER_PATH }
 /** The policy a page of the build carries, as build/web_app.ts writes it. */
 const PAGE_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
 
+/** A policy's inline sheets, the start page's first screen's: the link page has none. */
+const INLINE_SHEETS = / 'sha256-[^']*'/g
+
 /**
- * The Content-Security-Policy the pages of the build in `root` carry, which the host sends as a
- * header too: the build pins its own inline sheets and scripts by their hashes, so their policy
- * is the build's. Throws when a page carries none, or the two pages differ.
+ * The Content-Security-Policy of the build in `root`, which the host sends as a header: its
+ * start page's, which pins its first screen's sheets by their hashes (so it is the build's own);
+ * the link page's is the same without them, and holds on it beside the header. Throws when a
+ * page carries none, or the link page's is any other.
  */
 export function builtPolicy(root: string): string {
   const [start, link] = ['index.html', LINK_PATH.slice(1)].map((page) => {
     const file = join(root, page)
-    if (!existsSync(file))
+    if (!existsSync(file)) {
       throw new Error(`${root} holds no ${page}: build it again with npm run build.`)
+    }
     const policy = PAGE_POLICY.exec(readFileSync(file, 'utf8'))?.[1]
     if (policy === undefined) {
       throw new Error(`${file} carries no policy: build it again with npm run build.`)
     }
     return policy
   })
-  if (start !== link) throw new Error(`the pages of ${root} carry different policies`)
+  const styles = (policy = '') => /style-src [^;]*/.exec(policy)?.[0] ?? ''
+  const unpinned = start?.replace(styles(start), styles(start).replace(INLINE_SHEETS, ''))
+  if (link !== unpinned) throw new Error(`the pages of ${root} carry policies of two builds`)
   return start ?? ''
 }
 

@@ -16,11 +16,21 @@ import { connect as connectTls, type SecureVersion, TLSSocket } from 'node:tls'
 import { findNginx, findProgram, freePorts } from './local_machine.ts'
 import { LINK_HOST_RECORD } from './settings.ts'
 
-/** A stand-in build's policy, which its pages carry as a build's do (build/web_app.ts). */
+/** A stand-in build's policy, its start page's, with a sheet of the first screen pinned. */
 export const STAND_IN_POLICY =
   "default-src 'none'; style-src 'self' 'sha256-c2hlZXQ='; connect-src 'none'"
-/** A stand-in build's page: no more than a page the host reads the policy of. */
-export const STAND_IN_PAGE = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${STAND_IN_POLICY}" /><title>Vantle</title>`
+
+const page = (policy: string) =>
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Vantle</title>`
+
+/**
+ * A stand-in build's two pages, no more than the host reads the policy of: the link page's is
+ * the start page's without its sheets, as a build's are (build/web_app.ts).
+ */
+export const STAND_IN_PAGES = {
+  'index.html': page(STAND_IN_POLICY),
+  'vt.html': page(STAND_IN_POLICY.replace(" 'sha256-c2hlZXQ='", '')),
+}
 
 /** Debian's haproxy, another one named by `HAPROXY_PATH`, or the first on `PATH`. */
 export const findHaproxy = (env: Record<string, string | undefined> = process.env) =>

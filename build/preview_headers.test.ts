@@ -9,15 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHARE_ACTION } from '../src/names.ts'
 import { hostHeaders, hostPolicies } from './host_headers.ts'
 import { freePorts } from './local_machine.ts'
-import { STAND_IN_PAGE, STAND_IN_POLICY } from './nginx_testing.ts'
+import { STAND_IN_PAGES, STAND_IN_POLICY } from './nginx_testing.ts'
 import { linkHostPreview } from './preview_share.ts'
 
 const LINK_HOST = 'localhost:9555'
 const policies = hostPolicies(STAND_IN_POLICY)
 
 const FILES: Record<string, string> = {
-  'index.html': STAND_IN_PAGE,
-  'vt.html': STAND_IN_PAGE,
+  ...STAND_IN_PAGES,
   'sw.js': 'self.addEventListener("fetch", () => {})',
   'assets/main-B3x9Qa1z.js': 'export {}',
   'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',

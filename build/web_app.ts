@@ -36,8 +36,9 @@ const hashSource = (text: string) =>
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
  * code but the link page's early open above and the start page's early choice, no inline style
  * but `sheets` (the views' sheets in the start page's first screen), each pinned by its hash, and
- * Lit's templates as the only way markup is made (Trusted Types). Every page of a build carries
- * the same one; the link host reads it from the build (build/host_headers.ts).
+ * Lit's templates as the only way markup is made (Trusted Types). The link host sends the start
+ * page's as a header, which it reads from the build (build/host_headers.ts): the link page's
+ * own, without the sheets, holds on it all the same.
  */
 export function contentSecurityPolicy(sheets: readonly string[]): string {
   return [
@@ -162,7 +163,9 @@ export function webApp(settings: BuildSettings, root: string, firstScreen: First
       // script (and with it the parser) until it has loaded.
       handler: (page, { path }) => {
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
-        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(firstScreen.sheets())}" />`
+        // The link page has no inline sheet, and allows none.
+        const sheets = path === LINK_PATH ? [] : firstScreen.sheets()
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets)}" />`
         const early =
           path === LINK_PATH
             ? `<script>${EARLY_OPEN_SCRIPT}</script>`

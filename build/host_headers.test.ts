@@ -1,0 +1,52 @@
+// The policy the link host sends is the one its build wrote into the start page; the link
+// page's must be that same policy without the start page's inline sheets.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { builtPolicy } from './host_headers.ts'
+import { STAND_IN_PAGES, STAND_IN_POLICY } from './nginx_testing.ts'
+
+const page = (policy: string) =>
+  `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" />`
+
+describe("the build's policy", () => {
+  const made: string[] = []
+  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+  /** A folder holding `pages`, as a build holds its own. */
+  const build = (pages: Record<string, string>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantle-policy-'))
+    made.push(dir)
+    for (const [name, text] of Object.entries(pages)) writeFileSync(join(dir, name), text)
+    return dir
+  }
+
+  it("is the start page's, the link page's being the same without its sheets", () => {
+    expect(builtPolicy(build(STAND_IN_PAGES))).toBe(STAND_IN_POLICY)
+  })
+
+  it.each([
+    [
+      'a link page that allows the sheets',
+      { ...STAND_IN_PAGES, 'vt.html': page(STAND_IN_POLICY) },
+      /policies of two builds/,
+    ],
+    [
+      'a link page of another policy',
+      { ...STAND_IN_PAGES, 'vt.html': page("default-src 'self'") },
+      /policies of two builds/,
+    ],
+    [
+      'a page without a policy',
+      { ...STAND_IN_PAGES, 'vt.html': '<!doctype html>' },
+      /vt\.html carries no policy: build it again/,
+    ],
+    [
+      'no start page',
+      { 'vt.html': STAND_IN_PAGES['vt.html'] },
+      /holds no index\.html: build it again/,
+    ],
+  ])('is refused for %s', (_, pages, refusal) => {
+    expect(() => builtPolicy(build(pages))).toThrow(refusal)
+  })
+})
