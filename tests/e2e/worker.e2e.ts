@@ -106,11 +106,24 @@ function qrModule(folder: string): string {
   return file
 }
 
-/** Resolves in the page once the worker its app registers begins to activate. */
-function activating(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration()
-    if (registration === undefined || registration.active !== null) throw new Error('no install')
+/**
+ * Watches, in the page, the worker its app registers while its install is held back: resolves
+ * once the watch is set, with the wait for that worker to begin to activate. Set before the
+ * install is let go, so no step of the worker's can pass unseen.
+ */
+async function watchActivation(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(async () => {
+    // Looked for frame by frame until the app has registered it (a second page's own register
+    // call waits for the held install to end).
+    const registration = await new Promise<ServiceWorkerRegistration>((resolve) => {
+      const look = async () => {
+        const found = await navigator.serviceWorker.getRegistration()
+        if (found === undefined) requestAnimationFrame(() => void look())
+        else resolve(found)
+      }
+      void look()
+    })
+    if (registration.active !== null) throw new Error('no install')
     // Registered, the worker's script may still be on its way.
     const worker =
       registration.installing ??
@@ -119,13 +132,16 @@ function activating(page: Page): Promise<void> {
         registration.addEventListener('updatefound', () => resolve(registration.installing)),
       ))
     if (worker === null) throw new Error('no worker installs')
-    await new Promise<void>((resolve, reject) =>
+    const activating = new Promise<void>((resolve, reject) =>
       worker.addEventListener('statechange', () => {
         if (worker.state === 'activating') resolve()
         else if (worker.state === 'redundant') reject(new Error('the worker failed to install'))
       }),
     )
+    Object.assign(window, { workerActivating: activating })
   })
+  return () =>
+    page.evaluate(() => (window as unknown as { workerActivating: Promise<void> }).workerActivating)
 }
 
 /**
@@ -151,13 +167,10 @@ async function navigationDuringActivation(
   }
   const page = await context.newPage()
   await page.goto(origin)
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration()) !== undefined,
-  )
-  const active = activating(page)
+  const activated = await watchActivation(page)
   // The install was held back on one file until every page is there.
   release()
-  await active
+  await activated()
   const started = performance.now()
   await page.goto(`${origin}index.html`, { waitUntil: 'commit' })
   return performance.now() - started
