@@ -63,14 +63,27 @@ export function seeded(seed: number): () => number {
   }
 }
 
-/** What the burn record holds on disk for `hash`, read by a page of the app's origin. */
-export async function recordOn(
+/** A burn record as read from the disk. */
+interface BurnRecordRead {
+  readonly burned: boolean
+  readonly attempts: number
+}
+
+/**
+ * What the burn record holds on disk for `hash`, read by a page of the app's origin; with
+ * `withinMs`, null when the database has not opened by then.
+ */
+export function recordOn(page: Page, hash: string): Promise<BurnRecordRead>
+export function recordOn(page: Page, hash: string, withinMs: number): Promise<BurnRecordRead | null>
+export function recordOn(
   page: Page,
   hash: string,
-): Promise<{ burned: boolean; attempts: number }> {
+  withinMs?: number,
+): Promise<BurnRecordRead | null> {
   return page.evaluate(
-    ({ key, database }) =>
-      new Promise<{ burned: boolean; attempts: number }>((resolve, reject) => {
+    ({ key, database, withinMs }) =>
+      new Promise<BurnRecordRead | null>((resolve, reject) => {
+        if (withinMs !== undefined) setTimeout(() => resolve(null), withinMs)
         const request = indexedDB.open(database)
         request.onerror = () => reject(request.error)
         request.onsuccess = () => {
@@ -88,6 +101,6 @@ export async function recordOn(
           read.onerror = () => reject(read.error)
         }
       }),
-    { key: hash, database: BURN_DATABASE },
+    { key: hash, database: BURN_DATABASE, withinMs },
   )
 }

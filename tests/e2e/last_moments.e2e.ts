@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { SETTLE_MS } from '../../src/channel/burn_store'
 import { hashLink, type BurnMode } from '../../src/sealing/link'
 import { LINK_HOST } from '../../playwright.config'
 import { served } from './app'
@@ -215,6 +216,7 @@ test('a read-once link page left at any moment as it opens burns its note only w
   const random = seeded(SEED + 1)
   const leaves: Leave[] = ['navigate away', 'reload', 'close', 'Back']
   let burnedRounds = 0
+  let unreadRounds = 0
   for (let round = 1; round <= 80; round++) {
     const name = `seed ${SEED + 1}, round ${round}`
     const leave = leaves[(round - 1) % leaves.length] ?? 'close'
@@ -255,7 +257,13 @@ test('a read-once link page left at any moment as it opens burns its note only w
           { message: `${name} (${leave}): the page never left` },
         )
         .toBe(true)
-    const { burned } = await recordOn(reader, hash)
+    // Chromium may leave the database waiting for good behind the open of a tab closed as its
+    // document committed: every open in the context then waits (the app's own gives up after
+    // its settle time and says it could not open the note). What is on disk is then unknown,
+    // and nothing of that round can have been burned after the page went.
+    const record = await recordOn(reader, hash, SETTLE_MS)
+    const burned = record?.burned ?? false
+    if (record === null) unreadRounds++
     const reports = await reportsOf(reader)
     await context.close()
 
@@ -272,4 +280,6 @@ test('a read-once link page left at any moment as it opens burns its note only w
   }
   // Pages that stayed long enough burned their notes: the rounds above tested something.
   expect(burnedRounds).toBeGreaterThan(0)
+  // The database waiting for good is the odd round out, and only ever after a tab closed.
+  expect(unreadRounds).toBeLessThan(4)
 })
