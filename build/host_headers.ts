@@ -87,7 +87,7 @@ const INLINE_SHEETS = / 'sha256-[^']*'/g
  * page carries none, or the link page's is any other.
  */
 export function builtPolicy(root: string): string {
-  const [start, link] = ['index.html', LINK_PATH.slice(1)].map((page) => {
+  const policyOf = (page: string): string => {
     const file = join(root, page)
     if (!existsSync(file)) {
       throw new Error(`${root} holds no ${page}: build it again with npm run build.`)
@@ -97,11 +97,13 @@ export function builtPolicy(root: string): string {
       throw new Error(`${file} carries no policy: build it again with npm run build.`)
     }
     return policy
-  })
-  const styles = (policy = '') => /style-src [^;]*/.exec(policy)?.[0] ?? ''
-  const unpinned = start?.replace(styles(start), styles(start).replace(INLINE_SHEETS, ''))
+  }
+  const start = policyOf('index.html')
+  const link = policyOf(LINK_PATH.slice(1))
+  // Only the style sources differ: the script sources pin inline scripts by hash as well.
+  const unpinned = start.replace(/style-src [^;]*/, (styles) => styles.replace(INLINE_SHEETS, ''))
   if (link !== unpinned) throw new Error(`the pages of ${root} carry policies of two builds`)
-  return start ?? ''
+  return start
 }
 
 /** The Content-Security-Policy headers for a build whose pages carry `built`. */
