@@ -1,8 +1,9 @@
 import { resolve } from 'node:path'
 import type { OutputBundle } from 'rolldown'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { precompress } from './build/precompress.ts'
 import { renderStart } from './build/render_start.ts'
+import { fileOf, scriptFiles } from './build/script_files.ts'
 import { readBuildSettings } from './build/settings.ts'
 import { webApp } from './build/web_app.ts'
 
@@ -23,11 +24,12 @@ function chunkWithImports(
 }
 
 /**
- * Nearly every function of the script the pages start with runs as it starts (the device side,
- * the decision, a link page's first frame): V8's compile hint, first in the file, has it compile
- * them all while it parses the file off the main thread, instead of one by one on the main thread
- * as each is first called. The views, compiled once the first screen is up, stay lazy. Last of
- * all, once the file is minified and Vite has put its preload list at the top.
+ * Nearly every function of the scripts the pages start with runs as they start (the device side
+ * and the view library's templates in `main`; the decision and the first frame in a link page's
+ * `link_start`): V8's compile hint, first in each file, has it compile them all while it parses
+ * the file off the main thread, instead of one by one on the main thread as each is first called.
+ * The views, compiled once the first screen is up, stay lazy. Last of all, once the file is
+ * minified and Vite has put its preload list at the top.
  */
 function compileHints(): Plugin {
   return {
@@ -37,7 +39,12 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith('/src/main.ts')))
+          if (
+            file.type === 'chunk' &&
+            file.moduleIds.some(
+              (id) => id.endsWith('/src/boot.ts') || id.endsWith('/src/first_frame/link_start.ts'),
+            )
+          )
             file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
         }
       },
@@ -46,10 +53,10 @@ function compileHints(): Plugin {
 }
 
 /**
- * Tells each page early what it will need: the latin font file (which the browser would find
- * only once text is laid out), the app's views with the files they import (which the entry
- * script asks for only once it runs), and on the start page the compose view, which the app
- * loads only once it knows no link is being opened.
+ * Tells each page early what it will need, so that nothing waits for the script that asks for it:
+ * the latin font file (which the browser would find only once text is laid out) and the app's
+ * views on every page; on a link page, the start of opening a link and the reveal view; on the
+ * start page, the compose view. Each file comes with the files it imports.
  */
 function earlyHints(): Plugin {
   return {
@@ -57,8 +64,8 @@ function earlyHints(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (page, { bundle, path }) => {
-        const files = Object.values(bundle ?? {})
+      handler: (page, { bundle = {}, path }) => {
+        const files = Object.values(bundle)
         const font = files.find(
           (file) =>
             file.type === 'asset' &&
@@ -66,18 +73,15 @@ function earlyHints(): Plugin {
               name.endsWith('baloo-2-latin-first-wght-normal.woff2'),
             ),
         )
-        const compose = files.find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/compose_screen.ts'),
-        )
-        const views = files.find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/vantle_app.ts'),
-        )
-        if (font === undefined || compose === undefined || views === undefined) {
-          throw new Error(
-            'the latin font file, the views or the compose view are missing from the build',
+        if (font === undefined) throw new Error('the latin font file is missing from the build')
+        const chunkOf = (module: string): string => {
+          const chunk = files.find(
+            (file) => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(module)),
           )
+          if (chunk === undefined) throw new Error(`${module} is missing from the build`)
+          return chunk.fileName
         }
-        const tags = [
+        const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
             attrs: {
@@ -87,27 +91,28 @@ function earlyHints(): Plugin {
               type: 'font/woff2',
               crossorigin: '',
             },
-            injectTo: 'head' as const,
+            injectTo: 'head',
           },
         ]
-        for (const fileName of chunkWithImports(bundle ?? {}, views.fileName)) {
-          // The page's own script is loaded by its script tag.
-          if (page.includes(`/${fileName}"`)) continue
-          // Fetched now, but compiled only once the entry script asks for it, after it has
-          // started deciding the link: a modulepreload would compile it at once, ahead of that.
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'script', href: `/${fileName}`, crossorigin: '' },
-            injectTo: 'head',
-          } as (typeof tags)[number])
+        const seen = new Set<string>()
+        const hint = (rel: 'preload' | 'modulepreload', module: string): void => {
+          for (const fileName of chunkWithImports(bundle, chunkOf(module))) {
+            // The page's own script is loaded by its script tag.
+            if (seen.has(fileName) || page.includes(`/${fileName}"`)) continue
+            seen.add(fileName)
+            const attrs = { rel, href: `/${fileName}`, crossorigin: '' }
+            tags.push({
+              tag: 'link',
+              attrs: rel === 'preload' ? { ...attrs, as: 'script' } : attrs,
+              injectTo: 'head',
+            })
+          }
         }
-        if (path === '/index.html') {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${compose.fileName}`, crossorigin: '' },
-            injectTo: 'head',
-          } as (typeof tags)[number])
-        }
+        // Fetched now, but compiled only once the page's script asks for them, after it has
+        // started deciding the link: a modulepreload would compile them at once, ahead of that.
+        hint('preload', '/src/vantle_app.ts')
+        if (path === '/vt.html') hint('preload', '/src/views/reveal_screen.ts')
+        if (path === '/index.html') hint('modulepreload', '/src/views/compose_screen.ts')
         return tags
       },
     },
@@ -149,6 +154,7 @@ export default defineConfig({
     earlyHints(),
     startupChunks(),
     compileHints(),
+    scriptFiles(),
     precompress(),
   ],
   define: {
@@ -169,9 +175,15 @@ export default defineConfig({
         hostType === 'js' ? deps.filter((dep) => !loadedAtStart.has(dep)) : deps,
     },
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: fileOf, debugName: 'script files' }],
+        },
+      },
       input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        vt: resolve(import.meta.dirname, 'vt.html'),
+        main: resolve(import.meta.dirname, 'index.html'),
+        link_start: resolve(import.meta.dirname, 'vt.html'),
       },
     },
   },

@@ -9,12 +9,9 @@ import { appSheets } from './views/sheets'
 import { sheetsOf } from './views/theme'
 import { focusedElement } from './views/focus'
 
-/**
- * Views the first screen never shows, loaded only when wanted: a page opened on a link fetches
- * and runs nothing but what opening the note needs. Their elements upgrade once defined.
- */
+/** The help view, loaded as it is opened: no first screen shows it. */
 let helpScreen: Promise<unknown> | undefined
-export function loadHelpScreen(): Promise<unknown> {
+function loadHelpScreen(): Promise<unknown> {
   helpScreen ??= import('./views/help_screen').catch((cause: unknown) => {
     // Offline before the app was kept, say: the next "How to use" tries again.
     helpScreen = undefined
@@ -76,11 +73,18 @@ export class VantleApp extends LitElement {
     `
   }
 
-  private readonly openHelp = (): void => {
+  private readonly openHelp = async (): Promise<void> => {
     if (this.helpOpen) return
-    // Without its code, help would be an empty page: back to where the user was.
-    loadHelpScreen().catch(() => this.closeHelp())
     const focused = focusedElement()
+    // Loaded as it is asked for, from the kept app in a few milliseconds; shown only once it
+    // is here, since without its code help would be an empty page. Should it fail to load
+    // (offline before the app was kept), the page stays where it was.
+    try {
+      await loadHelpScreen()
+    } catch {
+      return
+    }
+    if (this.helpOpen) return
     this.focusBeforeHelp = focused === document.body ? null : focused
     // Android's back button and the browser's both walk back through history.
     history.pushState(HELP_STATE, '')
@@ -110,8 +114,7 @@ export class VantleApp extends LitElement {
   private readonly onRevealDone = async (): Promise<void> => {
     const root = this.renderRoot.querySelector('root-screen')
     await root?.updateComplete
-    // A page opened on a link loads the compose view's code only now, and help with it.
-    loadHelpScreen().catch(() => undefined)
+    // A page opened on a link loads the compose view's code only now.
     await customElements.whenDefined('compose-screen')
     const compose = root?.shadowRoot?.querySelector('compose-screen')
     await compose?.updateComplete

@@ -11,10 +11,12 @@ function packagesLoaded(file: string, seen = new Set<string>()): Set<string> {
   if (seen.has(file)) return packages
   seen.add(file)
   const source = readFileSync(file, 'utf8')
-  // Type-only imports are erased: they load nothing.
-  for (const [, specifier = ''] of source.matchAll(/^import (?!type )[^'"]*['"]([^'"]+)['"]/gm)) {
+  // Imports and re-exports; type-only ones are erased: they load nothing.
+  const imports = /^(?:import|export)\s(?!type\s)(?:[^'";]*\sfrom\s)?['"]([^'"]+)['"]/gm
+  for (const [, specifier = ''] of source.matchAll(imports)) {
     if (!specifier.startsWith('.')) packages.add(specifier.replace(/\?.*$/, ''))
-    else
+    // A style sheet loads no script.
+    else if (!specifier.endsWith('.css'))
       for (const found of packagesLoaded(resolve(dirname(file), `${specifier}.ts`), seen))
         packages.add(found)
   }
@@ -22,10 +24,14 @@ function packagesLoaded(file: string, seen = new Set<string>()): Set<string> {
 }
 
 describe('the first frame', () => {
-  it('loads nothing of the view library, however deep its imports go', () => {
-    const loaded = [...packagesLoaded(resolve(here, 'first_note.ts'))]
-    expect(loaded.filter((name) => /^(lit|@lit|@lit-labs)(\/|$)/.test(name))).toEqual([])
-    // The walk reaches the modules it shares with the views.
-    expect(loaded).toContain('@material-symbols/svg-400/outlined/visibility.svg')
-  })
+  // The first frame itself, the start of opening a link, and the link page's whole script.
+  it.each(['first_note.ts', 'link_start.ts', '../link_main.ts'])(
+    '%s loads nothing of the view library, however deep its imports go',
+    (file) => {
+      const loaded = [...packagesLoaded(resolve(here, file))]
+      expect(loaded.filter((name) => /^(lit|@lit|@lit-labs)(\/|$)/.test(name))).toEqual([])
+      // The walk reaches the modules it shares with the views.
+      expect(loaded).toContain('@material-symbols/svg-400/outlined/visibility.svg')
+    },
+  )
 })

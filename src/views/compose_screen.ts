@@ -2,7 +2,8 @@ import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
 // The `html` that also takes static attributes: the text fields' keyboard opt-out.
 import { html } from 'lit/static-html.js'
 import type { BurnMode } from '../sealing/link'
-import { isShortPin, makeLink, type MakeLink } from '../sealing/make_link'
+import type { MakeLink } from '../sealing/make_link'
+import { isShortPin } from '../sealing/short_pin'
 import { shareText, type ShareText } from '../platform/share_sheet'
 import { sharedText, type SharedText } from '../platform/shared_text'
 import { LinkHostSetting } from '../settings'
@@ -15,8 +16,23 @@ import { scrollDownTo } from './in_view'
 import './install_button'
 import { keyboardOptOut, pinKeyboard } from './keyboard_opt_out'
 import { linkLengthLine } from './link_length_line'
-import './result_screen'
 import { commonStyles, screenLayout } from './theme'
+
+/**
+ * Sealing and the result view, loaded as the first note is sealed: the first screen needs
+ * neither, and a person typing a note gives them time to arrive.
+ */
+const sealNote: MakeLink = async (request) =>
+  (await import('../sealing/make_link')).makeLink(request)
+let resultScreen: Promise<unknown> | undefined
+function loadResultScreen(): Promise<unknown> {
+  resultScreen ??= import('./result_screen').catch((cause: unknown) => {
+    // Offline before the app was kept, say: the next "CREATE VANTLE LINK" tries again.
+    resultScreen = undefined
+    throw new Error('the result view could not be loaded', { cause })
+  })
+  return resultScreen
+}
 
 /**
  * Where a sender writes a note, picks when it burns and an optional PIN, and makes the link.
@@ -68,7 +84,7 @@ export class ComposeScreen extends LitElement {
   constructor() {
     super()
     this.now = Date.now
-    this.seal = makeLink
+    this.seal = sealNote
     this.share = shareText
     this.shared = sharedText
     this.noteText = ''
@@ -259,20 +275,24 @@ export class ComposeScreen extends LitElement {
     this.busy = true
     this.sealFailed = false
     try {
-      const made = await this.seal({
-        note: this.noteText,
-        pin: this.pinText,
-        // Read once sealed: a choice made while sealing counts, and so does the time.
-        burn: () => this.burn,
-        now: () => this.now(),
-        host: LinkHostSetting,
-      })
+      const [made] = await Promise.all([
+        this.seal({
+          note: this.noteText,
+          pin: this.pinText,
+          // Read once sealed: a choice made while sealing counts, and so does the time.
+          burn: () => this.burn,
+          now: () => this.now(),
+          host: LinkHostSetting,
+        }),
+        loadResultScreen(),
+      ])
       this.madeAt = made.madeAt
       this.burnUsed = made.burn
       this.link = made.link
       this.pinUsed = made.pinMode
     } catch {
-      // Only a platform without WebCrypto gets here; the note stays for another try.
+      // Only a platform without WebCrypto, or offline before the app was kept, gets here: the
+      // note stays for another try.
       this.sealFailed = true
     }
     this.busy = false

@@ -1,8 +1,7 @@
-import { LitElement, html } from 'lit'
+import { LitElement, html, nothing } from 'lit'
 import { keyed } from 'lit/directives/keyed.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import type { EarlyOpening } from '../opening/early_opening'
-import './reveal_screen'
 import { rootSheets } from './sheets'
 import { sheetsOf } from './theme'
 
@@ -13,6 +12,20 @@ function loadComposeScreen(): void {
     composeScreen = undefined
     throw new Error('the compose view could not be loaded', { cause })
   })
+}
+
+/**
+ * The reveal view's code, and with it the opening of a note: loaded once a link arrives, and
+ * on a page opened on a link as the page starts (the page preloads it). The start page never
+ * fetches it until a link comes.
+ */
+let revealScreen: Promise<unknown> | undefined
+export function loadRevealScreen(): Promise<unknown> {
+  revealScreen ??= import('./reveal_screen').catch((cause: unknown) => {
+    revealScreen = undefined
+    throw new Error('the reveal view could not be loaded', { cause })
+  })
+  return revealScreen
 }
 
 /**
@@ -64,6 +77,15 @@ export class RootScreen extends LitElement {
     if (this.link === null) {
       if (this.launchChecked) loadComposeScreen()
       return html`<compose-screen></compose-screen>`
+    }
+    // A reveal view made before its code is defined would start on its defaults, not on the
+    // link handed to it: none until then.
+    if (customElements.get('reveal-screen') === undefined) {
+      loadRevealScreen().then(
+        () => this.requestUpdate(),
+        () => undefined,
+      )
+      return nothing
     }
     return keyed(
       this.link,

@@ -27,6 +27,12 @@ export async function makeLink(
 }
 
 /** Saves a screenshot for the README when `VANTLE_SCREENSHOTS` is set. */
+/** Opens help from the compose view: once its button is pressed, help comes as its code does. */
+export async function openHelp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'How to use' }).click()
+  await expect(page.getByRole('heading', { name: 'How to use Vantle' })).toBeVisible()
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.VANTLE_SCREENSHOTS) return
   mkdirSync('docs/screenshots', { recursive: true })

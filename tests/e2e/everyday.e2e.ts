@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { makeLink, screenshot, served } from './app'
+import { makeLink, openHelp, screenshot, served } from './app'
 import { sealedLink } from './links'
 
 /** The deepest focused element's accessible name or text, looking through shadow roots. */
@@ -259,7 +259,7 @@ test.describe('big text', () => {
           await makeLink(page, 'big and clear', { burn: 'In 1 hour' })
         },
       ],
-      ['help', () => page.getByRole('button', { name: 'How to use' }).click()],
+      ['help', () => openHelp(page)],
     ]
     const sizes: Record<string, number>[] = []
     for (const pixels of [16, 32]) {
@@ -335,7 +335,7 @@ for (const { desktop, ...viewport } of SCREENS) {
         await page.goto('/')
         expect(await layoutFaults(page), 'compose').toEqual([])
         expect(await tightControls(page), 'compose').toEqual([])
-        await page.getByRole('button', { name: 'How to use' }).click()
+        await openHelp(page)
         expect(await layoutFaults(page), 'help').toEqual([])
         expect(await tightControls(page), 'help').toEqual([])
         await page.getByRole('button', { name: 'Back' }).click()

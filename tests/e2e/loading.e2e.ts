@@ -55,34 +55,47 @@ for (const [label, note, expected] of [
   })
 }
 
-/** The views a page opened on a link has no need of unless its reader goes on to write a note. */
-const LATER_MODULES = /\/(help_screen|compose_screen|qr_code)-[\w-]{8}\.js$/
-
-for (const installed of [false, true]) {
-  test(`a page opened on a link fetches no view it has no need of${installed ? ', installed' : ''}`, async ({
-    page,
-    context,
-  }) => {
-    if (installed) await openCached(page)
-    const reader = installed ? await context.newPage() : page
-    await reader.goto(served(await sealedLink('first things first')))
-    await expect(reader.getByText('first things first')).toBeVisible()
-    // Once the app has taken over and the page has gone on to keep it for offline use.
-    await reader.waitForFunction(() => customElements.get('vantle-app') !== undefined)
-    await reader.evaluate(() => navigator.serviceWorker.ready)
-    const fetched = await reader.evaluate(() =>
-      performance.getEntriesByType('resource').map((file) => new URL(file.name).pathname),
-    )
-    expect(fetched.filter((path) => LATER_MODULES.test(path))).toEqual([])
-  })
+/**
+ * The scripts each page has no need of unless its person goes on: a reader to write a note, a
+ * writer to seal one (or to open help).
+ */
+const LATER_SCRIPTS = {
+  link: /\/(help_screen|compose_screen|result_screen|qr_code)-[\w-]{8}\.js$/,
+  start: /\/(link_start|reveal_screen|help_screen|result_screen|qr_code)-[\w-]{8}\.js$/,
 }
 
-// Each page preloads the views as a script, beside its entry script: the views' import must take
-// that answer rather than ask again, installed or not.
+for (const page of ['link', 'start'] as const) {
+  for (const installed of [false, true]) {
+    test(`${page === 'link' ? 'a page opened on a link' : 'the start page'} fetches no script it has no need of${installed ? ', installed' : ''}`, async ({
+      page: first,
+      context,
+    }) => {
+      if (installed) await openCached(first)
+      const opened = installed ? await context.newPage() : first
+      if (page === 'link') {
+        await opened.goto(served(await sealedLink('first things first')))
+        await expect(opened.getByText('first things first')).toBeVisible()
+      } else {
+        await opened.goto('/')
+        await opened.getByRole('textbox', { name: 'Note' }).fill('typed, not sealed')
+      }
+      // Once the app has taken over and the page has gone on to keep it for offline use.
+      await opened.waitForFunction(() => customElements.get('vantle-app') !== undefined)
+      await opened.evaluate(() => navigator.serviceWorker.ready)
+      const fetched = await opened.evaluate(() =>
+        performance.getEntriesByType('resource').map((file) => new URL(file.name).pathname),
+      )
+      expect(fetched.filter((path) => LATER_SCRIPTS[page].test(path))).toEqual([])
+    })
+  }
+}
+
+// Each page preloads what it starts with, beside its entry script: each import must take that
+// answer rather than ask again, installed or not.
 for (const installed of [false, true]) {
-  for (const [label, address, shown] of [
-    ['the start page', '/', 'CREATE VANTLE LINK'],
-    ['a link page', undefined, 'DONE'],
+  for (const [label, address, shown, started] of [
+    ['the start page', '/', 'CREATE VANTLE LINK', ['compose_screen', 'main', 'vantle_app']],
+    ['a link page', undefined, 'DONE', ['link_start', 'main', 'reveal_screen', 'vantle_app']],
   ] as const) {
     test(`${label} fetches each script it starts with once${installed ? ', installed' : ''}`, async ({
       page,
@@ -92,14 +105,14 @@ for (const installed of [false, true]) {
       const reader = installed ? await context.newPage() : page
       const scripts: string[] = []
       reader.on('request', (request) => {
-        const name = /\/assets\/(main|vantle_app)-[\w-]{8}\.js$/.exec(request.url())?.[1]
-        if (name !== undefined) scripts.push(name)
+        const name = /\/assets\/(\w+)-[\w-]{8}\.js$/.exec(request.url())?.[1]
+        if (name !== undefined && (started as readonly string[]).includes(name)) scripts.push(name)
       })
       await reader.goto(address ?? served(await sealedLink('asked for once')))
       await expect(reader.getByRole('button', { name: shown })).toBeVisible()
       // The app has taken over from a link page's first frame by then.
       await reader.waitForFunction(() => customElements.get('vantle-app') !== undefined)
-      expect(scripts.toSorted()).toEqual(['main', 'vantle_app'])
+      expect(scripts.toSorted()).toEqual(started)
     })
   }
 }

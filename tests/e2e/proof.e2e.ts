@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { createRequire } from 'node:module'
-import { makeLink, openCached, served, shareToClipboard } from './app'
+import { makeLink, openCached, openHelp, served, shareToClipboard } from './app'
 import { sealedLink } from './links'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
@@ -152,7 +152,7 @@ test.describe('accessibility', () => {
     await page.getByRole('textbox', { name: 'Note' }).fill('a'.repeat(5000))
     await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('123')
     seen['compose, with the short-PIN warning and the link length'] = await violations(page)
-    await page.getByRole('button', { name: 'How to use' }).click()
+    await openHelp(page)
     seen['help'] = await violations(page)
     await page.getByRole('button', { name: 'Back' }).click()
     await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('')

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { makeLink, openCached, screenshot, served } from './app'
+import { makeLink, openCached, openHelp, screenshot, served } from './app'
 
 /** Collects Content-Security-Policy violations from the moment the page starts. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -65,7 +65,7 @@ test('asks nothing of any other origin and breaks no Content-Security-Policy rul
   expect(csp).toContain("require-trusted-types-for 'script'")
   expect(csp).not.toContain("'unsafe-inline'")
 
-  await page.getByRole('button', { name: 'How to use' }).click()
+  await openHelp(page)
   await page.getByRole('button', { name: 'Back' }).click()
   const keyLink = await makeLink(page, 'checked', { burn: 'In 1 hour' })
   await page.getByRole('button', { name: 'SHOW QR' }).click()
