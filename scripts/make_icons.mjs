@@ -139,12 +139,9 @@ function recompress(file) {
 }
 
 // The web manifest lists no more than installing needs: the "any" icon at 192 and 512 pixels and
-// one maskable icon, which launchers scale down themselves. The pages' own icon, which the
-// browser fetches with every first visit for a tab or a list, is as small as a tab at three
-// device pixels to the CSS pixel.
+// one maskable icon, which launchers scale down themselves.
 /** @type {[svg: string, file: string, size: number][]} */
 const renders = [
-  [source, 'icon-48.png', 48],
   [source, 'icon-192.png', 192],
   [source, 'icon-512.png', 512],
   [maskable, 'maskable-512.png', 512],

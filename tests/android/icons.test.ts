@@ -19,7 +19,7 @@ describe('the app icon', () => {
     expect(Object.keys(layers)).toEqual(['edge', 'face', 'letter'])
     expect(layers.face?.fill).toBe('#B0B8FF')
     expect(drawing).not.toContain('<rect')
-    for (const file of ['icon-48.png', 'icon-192.png', 'icon-512.png']) {
+    for (const file of ['icon-192.png', 'icon-512.png']) {
       const png = PNG.sync.read(readFileSync(`public/icons/${file}`))
       // A corner of the "any" icon shows whatever is behind it, light or dark.
       expect(png.data[3], file).toBe(0)
