@@ -15,12 +15,11 @@ function loadComposeScreen(): void {
 }
 
 /**
- * The reveal view's code, and with it the opening of a note: loaded once a link arrives, and
- * on a page opened on a link as the page starts (the page preloads it). The start page never
- * fetches it until a link comes.
+ * The reveal view's code, and with it the opening of a note: loaded once a link arrives (a page
+ * opened on a link has it already, preloaded). The start page never fetches it until then.
  */
 let revealScreen: Promise<unknown> | undefined
-export function loadRevealScreen(): Promise<unknown> {
+function loadRevealScreen(): Promise<unknown> {
   revealScreen ??= import('./reveal_screen').catch((cause: unknown) => {
     revealScreen = undefined
     throw new Error('the reveal view could not be loaded', { cause })
@@ -79,7 +78,8 @@ export class RootScreen extends LitElement {
       return html`<compose-screen></compose-screen>`
     }
     // A reveal view made before its code is defined would start on its defaults, not on the
-    // link handed to it: none until then.
+    // link handed to it: none until then. Should its code fail to come, the next link tries
+    // again.
     if (customElements.get('reveal-screen') === undefined) {
       loadRevealScreen().then(
         () => this.requestUpdate(),
