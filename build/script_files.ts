@@ -87,6 +87,7 @@ export const FILES: Record<string, { modules: string[]; packages?: string[] }> =
       'views/in_view',
       'views/install_button',
       'views/keyboard_opt_out',
+      'views/on_demand',
       'views/root_screen',
       'views/theme',
       'views/update_notice',

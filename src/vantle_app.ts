@@ -8,17 +8,10 @@ import './views/update_notice'
 import { appSheets } from './views/sheets'
 import { sheetsOf } from './views/theme'
 import { focusedElement } from './views/focus'
+import { onDemand } from './views/on_demand'
 
 /** The help view, loaded as it is opened: no first screen shows it. */
-let helpScreen: Promise<unknown> | undefined
-function loadHelpScreen(): Promise<unknown> {
-  helpScreen ??= import('./views/help_screen').catch((cause: unknown) => {
-    // Offline before the app was kept, say: the next "How to use" tries again.
-    helpScreen = undefined
-    throw new Error('the help view could not be loaded', { cause })
-  })
-  return helpScreen
-}
+const loadHelpScreen = onDemand(() => import('./views/help_screen'), 'the help view')
 
 /** The history entry that stands for the help page, so every kind of "back" closes it. */
 const HELP_STATE = 'vantle-help'

@@ -16,6 +16,7 @@ import { scrollDownTo } from './in_view'
 import './install_button'
 import { keyboardOptOut, pinKeyboard } from './keyboard_opt_out'
 import { linkLengthLine } from './link_length_line'
+import { onDemand } from './on_demand'
 import { commonStyles, screenLayout } from './theme'
 
 /**
@@ -24,15 +25,7 @@ import { commonStyles, screenLayout } from './theme'
  */
 const sealNote: MakeLink = async (request) =>
   (await import('../sealing/make_link')).makeLink(request)
-let resultScreen: Promise<unknown> | undefined
-function loadResultScreen(): Promise<unknown> {
-  resultScreen ??= import('./result_screen').catch((cause: unknown) => {
-    // Offline before the app was kept, say: the next "CREATE VANTLE LINK" tries again.
-    resultScreen = undefined
-    throw new Error('the result view could not be loaded', { cause })
-  })
-  return resultScreen
-}
+const loadResultScreen = onDemand(() => import('./result_screen'), 'the result view')
 
 /**
  * Where a sender writes a note, picks when it burns and an optional PIN, and makes the link.

@@ -2,30 +2,18 @@ import { LitElement, html, nothing } from 'lit'
 import { keyed } from 'lit/directives/keyed.js'
 import { burnChannel, type BurnChannel } from '../channel/burn_channel'
 import type { EarlyOpening } from '../opening/early_opening'
+import { onDemand } from './on_demand'
 import { rootSheets } from './sheets'
 import { sheetsOf } from './theme'
 
 /** The compose view's code, loaded once it is needed: a page opened on a link never builds it. */
-let composeScreen: Promise<unknown> | undefined
-function loadComposeScreen(): void {
-  composeScreen ??= import('./compose_screen').catch((cause: unknown) => {
-    composeScreen = undefined
-    throw new Error('the compose view could not be loaded', { cause })
-  })
-}
+const loadComposeScreen = onDemand(() => import('./compose_screen'), 'the compose view')
 
 /**
  * The reveal view's code, and with it the opening of a note: loaded once a link arrives (a page
  * opened on a link has it already, preloaded). The start page never fetches it until then.
  */
-let revealScreen: Promise<unknown> | undefined
-function loadRevealScreen(): Promise<unknown> {
-  revealScreen ??= import('./reveal_screen').catch((cause: unknown) => {
-    revealScreen = undefined
-    throw new Error('the reveal view could not be loaded', { cause })
-  })
-  return revealScreen
-}
+const loadRevealScreen = onDemand(() => import('./reveal_screen'), 'the reveal view')
 
 /**
  * The app's one switch: the compose view while no link is open, else a reveal view for the
@@ -74,7 +62,7 @@ export class RootScreen extends LitElement {
 
   override render() {
     if (this.link === null) {
-      if (this.launchChecked) loadComposeScreen()
+      if (this.launchChecked) void loadComposeScreen()
       return html`<compose-screen></compose-screen>`
     }
     // A reveal view made before its code is defined would start on its defaults, not on the
