@@ -94,6 +94,10 @@ function earlyHints(): Plugin {
             injectTo: 'head',
           },
         ]
+        const link = path === '/vt.html'
+        // A link page's views take over a note already drawn: they come after what draws it
+        // (the page's scripts and the font), not beside them.
+        const priority = link ? { fetchpriority: 'low' } : {}
         const seen = new Set<string>()
         const hint = (rel: 'preload' | 'modulepreload', module: string): void => {
           for (const fileName of chunkWithImports(bundle, chunkOf(module))) {
@@ -103,7 +107,7 @@ function earlyHints(): Plugin {
             const attrs = { rel, href: `/${fileName}`, crossorigin: '' }
             tags.push({
               tag: 'link',
-              attrs: rel === 'preload' ? { ...attrs, as: 'script' } : attrs,
+              attrs: rel === 'preload' ? { ...attrs, as: 'script', ...priority } : attrs,
               injectTo: 'head',
             })
           }
@@ -111,7 +115,7 @@ function earlyHints(): Plugin {
         // Fetched now, but compiled only once the page's script asks for them, after it has
         // started deciding the link: a modulepreload would compile them at once, ahead of that.
         hint('preload', '/src/vantle_app.ts')
-        if (path === '/vt.html') hint('preload', '/src/views/reveal_screen.ts')
+        if (link) hint('preload', '/src/views/reveal_screen.ts')
         if (path === '/index.html') hint('modulepreload', '/src/views/compose_screen.ts')
         return tags
       },
