@@ -81,7 +81,7 @@ export async function sealing(
     await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('bench-pin-123')
     const before = await bareDerivation(page)
     const { pressed, mark } = await page.evaluate(() =>
-      window.__bench.press('CREATE VANTLE LINK', 'vantle:link-ready'),
+      window.__bench.press('CREATE VANTLE LINK', 'vantle:link-ready', 0),
     )
     const reference = (before + (await bareDerivation(page))) / 2
     times.push({ time: mark - pressed, reference })

@@ -51,7 +51,7 @@ export interface Visit extends Marked {
 
 interface Bench {
   after(name: string): Promise<Marked & { lcp: number; fcp: number }>
-  press(label: string, name: string): Promise<Marked & { pressed: number }>
+  press(label: string, name: string, phase: number): Promise<Marked & { pressed: number }>
   bytes(): Promise<Bytes>
   marks(): Record<string, number>
   timings(): Timings
@@ -70,8 +70,8 @@ declare global {
  * when the page set the User Timing mark (the DOM has changed), when the frame after it was
  * painted (a double requestAnimationFrame, scheduled from inside `performance.mark` so no task
  * of the harness's comes between), the first largest-contentful-paint at or after the mark and
- * the first contentful paint. `__bench.press(label, mark)` presses the button with that label
- * from inside the page.
+ * the first contentful paint. `__bench.press(label, mark, phase)` presses the button with that
+ * label from inside the page, once it is at rest, `phase` ms after a frame begins.
  */
 function instrumentation(): void {
   interface Waiting {
@@ -124,6 +124,13 @@ function instrumentation(): void {
     }
     return undefined
   }
+  /** The animations in the document and every shadow root in it. */
+  const animations = (root: Document | ShadowRoot): Animation[] => [
+    ...root.getAnimations(),
+    ...[...root.querySelectorAll('*')].flatMap((element) =>
+      element.shadowRoot === null ? [] : animations(element.shadowRoot),
+    ),
+  ]
   window.__bench = {
     async after(name) {
       const times = await deferred(name).promise
@@ -132,11 +139,22 @@ function instrumentation(): void {
       const paint = lcp.find((entry) => entry.startTime >= times.mark)
       return { ...times, lcp: paint?.startTime ?? NaN, fcp: await firstPaint }
     },
-    async press(label, name) {
+    async press(label, name, phase) {
       marks.delete(name)
-      const pressed = performance.now()
       const button = find(document, label)
       if (button === undefined) throw new Error(`no button "${label}"`)
+      // At rest, as a person's page is once the PIN is typed: what the typing set moving (a
+      // field's focus fading in) has ended. Then `phase` ms after a frame begins, the same for
+      // every side of a round, so that no side is pressed at a moment of the frame of its own.
+      const ending = animations(document).filter(
+        (running) => running.effect?.getComputedTiming().endTime !== Infinity,
+      )
+      await Promise.all(ending.map((running) => running.finished.catch(() => null)))
+      const frame = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+      await new Promise((resolve) => setTimeout(resolve))
+      // Waited out to the fraction of a millisecond, as a timer would not.
+      while (performance.now() < frame + phase);
+      const pressed = performance.now()
       button.click()
       return { pressed, ...(await deferred(name).promise) }
     },

@@ -67,12 +67,26 @@ export const FIGURE_NAMES = Object.keys(FIGURES) as FigureName[]
 /** Every run of a figure, by side. */
 export type Results = Partial<Record<FigureName, Partial<Record<Side, Run[]>>>>
 
-/** PIN unlock: "UNLOCK" pressed → the note painted, in a tab already showing the PIN entry. */
-async function unlock(context: BrowserContext, url: string, throttle: number): Promise<Unlock> {
+/** A frame at 60 Hz, in ms. */
+const FRAME = 1000 / 60
+
+/**
+ * PIN unlock: "UNLOCK" pressed `phase` ms into a frame → the note painted, in a tab already
+ * showing the PIN entry.
+ */
+async function unlock(
+  context: BrowserContext,
+  url: string,
+  throttle: number,
+  phase: number,
+): Promise<Unlock> {
   const page = await newPage(context, throttle)
   await page.goto(url)
   await page.getByLabel('PIN', { exact: true }).fill(PIN)
-  const times = await page.evaluate((name) => window.__bench.press('UNLOCK', name), shown)
+  const times = await page.evaluate(
+    ([name, at]) => window.__bench.press('UNLOCK', name, at),
+    [shown, phase] as const,
+  )
   const marks = await page.evaluate(() => window.__bench.marks())
   await page.close()
   return {
@@ -140,14 +154,18 @@ export async function compare({
     for (const { name, figure, sides } of figures) {
       const turn = round % sides.length
       const link = figure.pin ? await pinLink(host, NOTE, PIN) : await keyLink(host, NOTE)
+      // Where in a frame "UNLOCK" is pressed (ms after it begins): the same for every side of a
+      // round, and spread evenly over a frame by the rounds. A note comes in the frame after or
+      // the one after that, by where in a frame its press fell.
+      const phase = (round * FRAME) / runs
       for (const side of [...sides.slice(turn), ...sides.slice(0, turn)]) {
         const origin = figure.cold ? origins.fresh() : originOf(side)
         let result: Run
         if (side === 'timed') {
           const timed = await pinLink(host, NOTE, PIN, 3_600_000)
-          result = await unlock(context, linkPage(timed, side, origin), figure.throttle)
+          result = await unlock(context, linkPage(timed, side, origin), figure.throttle, phase)
         } else if (figure.pin) {
-          result = await unlock(context, linkPage(link, side, origin), figure.throttle)
+          result = await unlock(context, linkPage(link, side, origin), figure.throttle, phase)
         } else {
           const reference = side === 'reference' || side === 'offline'
           const url = figure.start

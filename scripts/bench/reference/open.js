@@ -1,7 +1,8 @@
 // @ts-check
 // The least a page can do to open a read-once note link, and nothing else: read the query,
 // SHA-256 the link, open IndexedDB, check the burn flag, AES-GCM decrypt (a PIN link: after
-// PBKDF2 of the PIN), write the burn with strict durability, put the text into the DOM.
+// PBKDF2 of the PIN, its button off meanwhile), write the burn with strict durability, put the
+// text into the DOM.
 const query = new URLSearchParams(location.search)
 const out = /** @type {HTMLElement} */ (document.getElementById('out'))
 /** @param {string | null} text */
@@ -59,6 +60,8 @@ function askPin(db, hash) {
   form.append(input, button)
   form.onsubmit = async (event) => {
     event.preventDefault()
+    // One check at a time, as any PIN entry must: the button is off until this one ends.
+    button.disabled = true
     const password = await crypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(input.value),
