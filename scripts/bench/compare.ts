@@ -83,10 +83,10 @@ async function unlock(
   const page = await newPage(context, throttle)
   await page.goto(url)
   await page.getByLabel('PIN', { exact: true }).fill(PIN)
-  const times = await page.evaluate(
-    ([name, at]) => window.__bench.press('UNLOCK', name, at),
-    [shown, phase] as const,
-  )
+  const times = await page.evaluate(([name, at]) => window.__bench.press('UNLOCK', name, at), [
+    shown,
+    phase,
+  ] as const)
   const marks = await page.evaluate(() => window.__bench.marks())
   await page.close()
   return {
