@@ -23,6 +23,28 @@ function chunkWithImports(
   return seen
 }
 
+/** The file of the bundle that holds `module` (a path from the project's root). */
+function chunkOf(bundle: OutputBundle, module: string): string {
+  const chunk = Object.values(bundle).find(
+    (file) => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(module)),
+  )
+  if (chunk === undefined) throw new Error(`${module} is missing from the build`)
+  return chunk.fileName
+}
+
+/**
+ * What a link page's head asks for on a PIN link (build/web_app.ts): the views and the reveal
+ * view, which draw the PIN entry, with what they import beyond the page's own script.
+ */
+function pinLinkFiles(bundle: OutputBundle): string[] {
+  const started = chunkWithImports(bundle, chunkOf(bundle, '/src/link_main.ts'))
+  const files = new Set<string>()
+  for (const module of ['/src/vantle_app.ts', '/src/views/reveal_screen.ts'])
+    for (const fileName of chunkWithImports(bundle, chunkOf(bundle, module)))
+      if (!started.has(fileName)) files.add(`/${fileName}`)
+  return [...files]
+}
+
 /**
  * Nearly every function of the scripts the pages start with runs as they start (the device side
  * and the view library's templates in `main`; the decision and the first frame in a link page's
@@ -54,9 +76,8 @@ function compileHints(): Plugin {
 
 /**
  * Tells each page early what it will need, so that nothing waits for the script that asks for it:
- * the latin font file (which the browser would find only once text is laid out) and the app's
- * views on every page; on a link page, the start of opening a link and the reveal view; on the
- * start page, the compose view. Each file comes with the files it imports.
+ * the latin font file (which the browser would find only once text is laid out) on every page;
+ * on the start page, the app's views and the compose view, each with the files it imports.
  */
 function earlyHints(): Plugin {
   return {
@@ -74,13 +95,6 @@ function earlyHints(): Plugin {
             ),
         )
         if (font === undefined) throw new Error('the latin font file is missing from the build')
-        const chunkOf = (module: string): string => {
-          const chunk = files.find(
-            (file) => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(module)),
-          )
-          if (chunk === undefined) throw new Error(`${module} is missing from the build`)
-          return chunk.fileName
-        }
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
@@ -94,29 +108,27 @@ function earlyHints(): Plugin {
             injectTo: 'head',
           },
         ]
-        const link = path === '/vt.html'
-        // A link page's views take over a note already drawn: they come after what draws it
-        // (the page's scripts and the font), not beside them.
-        const priority = link ? { fetchpriority: 'low' } : {}
+        // A link page's head asks for no views: its inline script does for a PIN link alone
+        // (build/web_app.ts).
+        if (path !== '/index.html') return tags
         const seen = new Set<string>()
         const hint = (rel: 'preload' | 'modulepreload', module: string): void => {
-          for (const fileName of chunkWithImports(bundle, chunkOf(module))) {
+          for (const fileName of chunkWithImports(bundle, chunkOf(bundle, module))) {
             // The page's own script is loaded by its script tag.
             if (seen.has(fileName) || page.includes(`/${fileName}"`)) continue
             seen.add(fileName)
             const attrs = { rel, href: `/${fileName}`, crossorigin: '' }
             tags.push({
               tag: 'link',
-              attrs: rel === 'preload' ? { ...attrs, as: 'script', ...priority } : attrs,
+              attrs: rel === 'preload' ? { ...attrs, as: 'script' } : attrs,
               injectTo: 'head',
             })
           }
         }
-        // Fetched now, but compiled only once the page's script asks for them, after it has
-        // started deciding the link: a modulepreload would compile them at once, ahead of that.
+        // Fetched now, but compiled only once the page's script asks for them: a modulepreload
+        // would compile them at once, ahead of its start.
         hint('preload', '/src/vantle_app.ts')
-        if (link) hint('preload', '/src/views/reveal_screen.ts')
-        if (path === '/index.html') hint('modulepreload', '/src/views/compose_screen.ts')
+        hint('modulepreload', '/src/views/compose_screen.ts')
         return tags
       },
     },
@@ -154,7 +166,7 @@ function startupChunks(): Plugin {
 export default defineConfig({
   plugins: [
     firstScreen,
-    webApp(settings, import.meta.dirname, firstScreen),
+    webApp(settings, import.meta.dirname, firstScreen, pinLinkFiles),
     earlyHints(),
     startupChunks(),
     compileHints(),

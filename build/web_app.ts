@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import type { OutputBundle } from 'rolldown'
 import { build, type Plugin } from 'vite'
 import {
   BURN_DATABASE,
@@ -22,11 +23,23 @@ const CHARSET = '<meta charset="utf-8" />'
  * record. Opened at whatever version it has, it never makes or changes one: a database not
  * there yet is left to the app, which makes it with its store, and a newer version's upgrade
  * closes it. Where there is no IndexedDB it does nothing; the app says what it must.
+ *
+ * On a PIN link it also asks at once for `pinFiles` (the views and the reveal view, which draw
+ * the PIN entry), as modules: Firefox takes a plain preload for no module, and fetches it again.
+ * Any other link's note is drawn before the views, and asked for beside the page's own scripts
+ * they would hold those up (in Firefox most of all): the page's script fetches them once the
+ * note is painted.
  */
-export const EARLY_OPEN_SCRIPT =
-  `try{const r=indexedDB.open(${JSON.stringify(BURN_DATABASE)});` +
-  'r.onupgradeneeded=()=>r.transaction.abort();r.onerror=(e)=>e.preventDefault();' +
-  'r.onsuccess=()=>{r.result.onversionchange=()=>r.result.close()}}catch{}'
+export function earlyOpenScript(pinFiles: readonly string[]): string {
+  return (
+    `try{const r=indexedDB.open(${JSON.stringify(BURN_DATABASE)});` +
+    'r.onupgradeneeded=()=>r.transaction.abort();r.onerror=(e)=>e.preventDefault();' +
+    'r.onsuccess=()=>{r.result.onversionchange=()=>r.result.close()}}catch{}' +
+    'if(new URLSearchParams(location.search).get("pin")==="1")' +
+    `for(const href of ${JSON.stringify(pinFiles)})document.head.append(` +
+    'Object.assign(document.createElement("link"),{rel:"modulepreload",crossOrigin:"",href}))'
+  )
+}
 
 /** The policy's source for one inline script or sheet: the hash of its text. */
 const hashSource = (text: string) =>
@@ -34,16 +47,17 @@ const hashSource = (text: string) =>
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
- * code but the link page's early open above and the start page's early choice, no inline style
- * but `sheets` (the views' sheets in the start page's first screen), each pinned by its hash, and
+ * code but the link page's early open above (`earlyOpen`, its text) and the start page's early
+ * choice, no inline style but `sheets` (the views' sheets in the start page's first screen), each
+ * pinned by its hash, and
  * Lit's templates as the only way markup is made (Trusted Types). The link host sends the start
  * page's as a header, which it reads from the build (build/host_headers.ts): the link page's
  * own, without the sheets, holds on it all the same.
  */
-export function contentSecurityPolicy(sheets: readonly string[]): string {
+export function contentSecurityPolicy(sheets: readonly string[], earlyOpen: string): string {
   return [
     "default-src 'none'",
-    `script-src 'self' ${hashSource(EARLY_OPEN_SCRIPT)} ${hashSource(EARLY_CHOICE_SCRIPT)}`,
+    `script-src 'self' ${hashSource(earlyOpen)} ${hashSource(EARLY_CHOICE_SCRIPT)}`,
     ["style-src 'self'", ...sheets.map(hashSource)].join(' '),
     "img-src 'self'",
     "font-src 'self'",
@@ -148,7 +162,12 @@ function filesUnder(dir: string): string[] {
  * worker with the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App
  * Links, and the record of the link host the build was made for.
  */
-export function webApp(settings: BuildSettings, root: string, firstScreen: FirstScreen): Plugin {
+export function webApp(
+  settings: BuildSettings,
+  root: string,
+  firstScreen: FirstScreen,
+  pinFiles: (bundle: OutputBundle) => readonly string[],
+): Plugin {
   return {
     name: 'vantle-web-app',
     apply: 'build',
@@ -161,14 +180,15 @@ export function webApp(settings: BuildSettings, root: string, firstScreen: First
       // policy before anything it governs, and the page's inline script (the link page's early
       // open, the start page's early choice) before the style sheet, which would hold an inline
       // script (and with it the parser) until it has loaded.
-      handler: (page, { path }) => {
+      handler: (page, { path, bundle = {} }) => {
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
         // The link page has no inline sheet, and allows none.
         const sheets = path === LINK_PATH ? [] : firstScreen.sheets()
-        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets)}" />`
+        const earlyOpen = earlyOpenScript(pinFiles(bundle))
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, earlyOpen)}" />`
         const early =
           path === LINK_PATH
-            ? `<script>${EARLY_OPEN_SCRIPT}</script>`
+            ? `<script>${earlyOpen}</script>`
             : `<script>${EARLY_CHOICE_SCRIPT}</script>`
         return page.replace(CHARSET, `${CHARSET}\n    ${policy}${early}`)
       },

@@ -10,8 +10,9 @@ import type { FirstNote } from './first_frame/first_note'
 import type { EarlyOpening } from './opening/early_opening'
 
 /**
- * The app's views: fetched beside this script (the pages preload them), and run only once this
- * script has started what needs no view.
+ * The app's views: fetched beside this script where the page's first screen needs them (the
+ * start page, a PIN link's PIN entry: their pages ask for them as they start), else once a
+ * link's note is painted; run only once this script has started what needs no view.
  */
 const views = () => import('./vantle_app')
 

@@ -92,10 +92,17 @@ for (const page of ['link', 'start'] as const) {
 
 // Each page preloads what it starts with, beside its entry script: each import must take that
 // answer rather than ask again, installed or not.
+const onLink = ['link_start', 'main', 'reveal_screen', 'vantle_app']
 for (const installed of [false, true]) {
   for (const [label, address, shown, started] of [
-    ['the start page', '/', 'CREATE VANTLE LINK', ['compose_screen', 'main', 'vantle_app']],
-    ['a link page', undefined, 'DONE', ['link_start', 'main', 'reveal_screen', 'vantle_app']],
+    ['the start page', () => '/', 'CREATE VANTLE LINK', ['compose_screen', 'main', 'vantle_app']],
+    ['a link page', async () => served(await sealedLink('asked for once')), 'DONE', onLink],
+    [
+      'a PIN link page',
+      async () => served(await sealedLink('asked for once', { pin: '2468' })),
+      'UNLOCK',
+      onLink,
+    ],
   ] as const) {
     test(`${label} fetches each script it starts with once${installed ? ', installed' : ''}`, async ({
       page,
@@ -108,11 +115,39 @@ for (const installed of [false, true]) {
         const name = /\/assets\/(\w+)-[\w-]{8}\.js$/.exec(request.url())?.[1]
         if (name !== undefined && (started as readonly string[]).includes(name)) scripts.push(name)
       })
-      await reader.goto(address ?? served(await sealedLink('asked for once')))
+      await reader.goto(await address())
       await expect(reader.getByRole('button', { name: shown })).toBeVisible()
       // The app has taken over from a link page's first frame by then.
       await reader.waitForFunction(() => customElements.get('vantle-app') !== undefined)
       expect(scripts.toSorted()).toEqual(started)
     })
   }
+}
+
+// A note without a PIN is drawn before the views: asked for beside the page's own scripts, they
+// would only hold those up. A PIN link's PIN entry is the views' to draw: they come at once.
+for (const [label, pin, before] of [
+  ['a link page asks for the views only once its note is drawn', undefined, false],
+  ['a PIN link page asks for the views before its script starts', '2468', true],
+] as const) {
+  test(label, async ({ page }) => {
+    await openCached(page)
+    await page.goto(served(await sealedLink('in its own time', { pin })))
+    await expect(
+      page.getByRole('button', { name: pin === undefined ? 'DONE' : 'UNLOCK' }),
+    ).toBeVisible()
+    await page.waitForFunction(() => customElements.get('vantle-app') !== undefined)
+    const { views, mark } = await page.evaluate(
+      (name) => ({
+        views: performance
+          .getEntriesByType('resource')
+          .find((file) => /\/vantle_app-[\w-]{8}\.js$/.test(file.name))?.startTime,
+        mark: performance.getEntriesByName(name, 'mark')[0]?.startTime,
+      }),
+      pin === undefined ? 'vantle:note-shown' : 'vantle:start',
+    )
+    expect(views).toBeDefined()
+    expect(mark).toBeDefined()
+    expect((views ?? NaN) < (mark ?? NaN)).toBe(before)
+  })
 }

@@ -7,13 +7,21 @@ const POLL_MS = 100
 
 /**
  * Runs in the page: takes what the page watch has kept, or says it is missing, once the fonts
- * the page asked for have loaded, and the views the app loads after its first screen (help,
- * the update notice, the install offer), so that leaving it next cancels none of them: Firefox
- * reports a load its service worker was still answering when the page went as a failed load.
+ * the page asked for have loaded, the app's views (which a link page fetches as it starts), and
+ * the views the app loads after its first screen (help, the update notice, the install offer),
+ * so that leaving it next cancels none of them: Firefox reports a load its service worker was
+ * still answering when the page went as a failed load.
  */
 async function takeWatched(): Promise<string[]> {
   if (location.protocol === 'about:') return []
   await document.fonts.ready
+  if (document.querySelector('script[type=module]') !== null) {
+    // At most a few seconds: a page whose app never starts is reported by the test that needs it.
+    await Promise.race([
+      customElements.whenDefined('vantle-app'),
+      new Promise((resolve) => setTimeout(resolve, 5000)),
+    ])
+  }
   if (document.querySelector('vantle-app') !== null) {
     const later = ['help-screen', 'update-notice', 'install-button']
     // At most a few seconds: a page that never loads them is reported by the test that needs them.
