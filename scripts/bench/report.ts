@@ -122,7 +122,7 @@ export function report(m: Measured): string {
       "The page's script has arrived (the app's entry script, the reference's module)",
       (run) => (timing(run)['main.js'] ?? timing(run)['open.js'])?.end,
     ],
-    ["The views' script has arrived (preloaded)", (run) => timing(run)['vantle_app.js']?.end],
+    ["The views' script has arrived", (run) => timing(run)['vantle_app.js']?.end],
     ['The entry script starts ("vantle:start")', mark('vantle:start')],
     ['The decision starts', mark('vantle:decision-start')],
     ['Link hashed, burn record read', mark('vantle:burn-record')],
