@@ -24,8 +24,10 @@ const CHARSET = '<meta charset="utf-8" />'
  * there yet is left to the app, which makes it with its store, and a newer version's upgrade
  * closes it. Where there is no IndexedDB it does nothing; the app says what it must.
  *
- * On a PIN link it also asks at once for `pinFiles` (the views and the reveal view, which draw
- * the PIN entry), as modules: Firefox takes a plain preload for no module, and fetches it again.
+ * On a PIN link (its query's `pin=1`, as the app reads it; a link in another form is left to
+ * the page's script) it also asks at once for `pinFiles`: the views and the reveal view, which
+ * draw the PIN entry. As modules: Firefox takes a plain preload for no module, and fetches it
+ * again.
  * Any other link's note is drawn before the views, and asked for beside the page's own scripts
  * they would hold those up (in Firefox most of all): the page's script fetches them once the
  * note is painted.
@@ -49,10 +51,9 @@ const hashSource = (text: string) =>
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
  * code but the link page's early open above (`earlyOpen`, its text) and the start page's early
  * choice, no inline style but `sheets` (the views' sheets in the start page's first screen), each
- * pinned by its hash, and
- * Lit's templates as the only way markup is made (Trusted Types). The link host sends the start
- * page's as a header, which it reads from the build (build/host_headers.ts): the link page's
- * own, without the sheets, holds on it all the same.
+ * pinned by its hash, and Lit's templates as the only way markup is made (Trusted Types). The
+ * link host sends the start page's as a header, which it reads from the build
+ * (build/host_headers.ts): the link page's own, without the sheets, holds on it all the same.
  */
 export function contentSecurityPolicy(sheets: readonly string[], earlyOpen: string): string {
   return [

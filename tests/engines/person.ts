@@ -15,20 +15,15 @@ const POLL_MS = 100
 async function takeWatched(): Promise<string[]> {
   if (location.protocol === 'about:') return []
   await document.fonts.ready
-  if (document.querySelector('script[type=module]') !== null) {
-    // At most a few seconds: a page whose app never starts is reported by the test that needs it.
-    await Promise.race([
-      customElements.whenDefined('vantle-app'),
-      new Promise((resolve) => setTimeout(resolve, 5000)),
-    ])
-  }
+  // At most a few seconds each: a page whose app never starts, or never loads its later views,
+  // is reported by the test that needs them.
+  const atMost = (waited: Promise<unknown>) =>
+    Promise.race([waited, new Promise((resolve) => setTimeout(resolve, 5000))])
+  if (document.querySelector('script[type=module]') !== null)
+    await atMost(customElements.whenDefined('vantle-app'))
   if (document.querySelector('vantle-app') !== null) {
     const later = ['help-screen', 'update-notice', 'install-button']
-    // At most a few seconds: a page that never loads them is reported by the test that needs them.
-    await Promise.race([
-      Promise.all(later.map((name) => customElements.whenDefined(name))),
-      new Promise((resolve) => setTimeout(resolve, 5000)),
-    ])
+    await atMost(Promise.all(later.map((name) => customElements.whenDefined(name))))
   }
   const watch = (window as unknown as { __vantleWatch?: { take(): string[] } }).__vantleWatch
   return watch === undefined ? [`no page watch on ${location.pathname}`] : watch.take()
