@@ -62,15 +62,18 @@ declare global {
     __bench: Bench
     /** Set by the field watch: the frame after the field was first laid out. */
     __benchField?: Promise<number>
+    /** The mark `visit` times the page to, set before the page's own scripts run. */
+    __benchMark?: string
   }
 }
 
 /**
  * Put into every page before its own scripts. `__bench.after(mark)` resolves, in page time, with
- * when the page set the User Timing mark (the DOM has changed), when the frame after it was
- * painted (a double requestAnimationFrame, scheduled from inside `performance.mark` so no task
- * of the harness's comes between), the first largest-contentful-paint at or after the mark and
- * the first contentful paint. `__bench.press(label, mark, phase)` presses the button with that
+ * when the page set the User Timing mark it is timed to (the DOM has changed; `visit` names the
+ * mark before the page runs), when the frame after it was painted (a double
+ * requestAnimationFrame, scheduled from inside `performance.mark` so no task of the harness's
+ * comes between), the first largest-contentful-paint at or after the mark and the first
+ * contentful paint. `__bench.press(label, mark, phase)` presses the button with that
  * label from inside the page, once it is at rest, `phase` ms after a frame begins.
  */
 function instrumentation(): void {
@@ -92,6 +95,15 @@ function instrumentation(): void {
     }).observe({ type: 'paint', buffered: true }),
   )
   const mark = performance.mark.bind(performance)
+  /** The mark being pressed for, which `press` times. */
+  let pressedFor: string | undefined
+  /**
+   * Whether a figure is timed to mark `name`. Only such a mark asks for the frames that time its
+   * paint: frames asked for at a page's every step would be drawn in the middle of its work, each
+   * with its style, layout and paint, which a page that marks fewer steps (the references) is
+   * spared.
+   */
+  const timed = (name: string) => name === window.__benchMark || name === pressedFor
   /** One promise per mark name, waited on before or after the page sets the mark. */
   const deferred = (name: string): Waiting => {
     const known = marks.get(name)
@@ -105,7 +117,7 @@ function instrumentation(): void {
   performance.mark = (name, options) => {
     const entry = mark(name, options)
     const waiting = deferred(name)
-    if (!waiting.set) {
+    if (!waiting.set && timed(name)) {
       waiting.set = true
       requestAnimationFrame(() =>
         requestAnimationFrame(() =>
@@ -133,6 +145,7 @@ function instrumentation(): void {
   ]
   window.__bench = {
     async after(name) {
+      if (!timed(name)) throw new Error(`the page was not timed to "${name}"`)
       const times = await deferred(name).promise
       // LCP entries arrive after the frame is presented: give them a moment.
       await new Promise((resolve) => setTimeout(resolve, 100))
@@ -141,6 +154,7 @@ function instrumentation(): void {
     },
     async press(label, name, phase) {
       marks.delete(name)
+      pressedFor = name
       const button = find(document, label)
       if (button === undefined) throw new Error(`no button "${label}"`)
       // At rest, as a person's page is once the PIN is typed: what the typing set moving (a
@@ -309,6 +323,7 @@ export async function visit(
 ): Promise<Visit> {
   const page = await newPage(context, throttle)
   if (field !== undefined) await page.addInitScript(fieldWatch, field)
+  await page.addInitScript((name) => (window.__benchMark = name), mark)
   await page.goto(url, { waitUntil: 'commit' })
   const times = await page.evaluate((name) => window.__bench.after(name), mark)
   const fieldAt = await page.evaluate(() => window.__benchField ?? NaN)
