@@ -84,6 +84,9 @@ export class FirstNote {
     this.frame = frame
     document.body.replaceChildren(frame)
     markStep('note-shown')
+    // Laid out now, while the thread would wait for the next frame to begin: that frame then only
+    // paints it.
+    frame.getBoundingClientRect()
   }
 
   /** The face, with no note in it yet, in its frame; made once. */
