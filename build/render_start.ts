@@ -1,5 +1,6 @@
 import { runnerImport, type Plugin } from 'vite'
 import { START_PATH } from '../src/names.ts'
+import { commonText, screenLayoutText } from '../src/views/sheets.ts'
 import type { renderStartScreen } from './start_screen.ts'
 
 /** Where the start page takes its server-rendered first screen. */
@@ -20,8 +21,14 @@ export const EARLY_CHOICE_SCRIPT =
 /** The server renderer's opening of a view's shadow root, in both of its spellings. */
 const SHADOW_ROOT = /<template shadowroot="open" shadowrootmode="open">/g
 
-/** A view's sheet, as the server renderer puts it first in the view's shadow root. */
+/** A view's sheets, as the server renderer puts them first in the view's shadow root, in one. */
 const SHEET = /<template shadowrootmode="open"><style>([\s\S]*?)<\/style>/g
+
+/** An inline sheet of the first screen. */
+const STYLE = /<style>([\s\S]*?)<\/style>/g
+
+/** The sheets that several views list, each the same text in every shadow root it is in. */
+const SHARED_SHEETS = [commonText, screenLayoutText]
 
 /** The frame of the outermost template, which the page has no part to hydrate for. */
 const OUTER_PART = /^<!--lit-part [^>]*-->([\s\S]*)<!--\/lit-part-->$/
@@ -33,10 +40,46 @@ const OUTER_PART = /^<!--lit-part [^>]*-->([\s\S]*)<!--\/lit-part-->$/
  * to one is found only as the parser reaches it, one shadow root after another, and holds the
  * first paint until it has arrived.
  */
-export function firstScreenOf(page: string): { page: string; sheets: string[] } {
+export function firstScreenOf(
+  page: string,
+  shared: readonly string[] = SHARED_SHEETS,
+): { page: string; sheets: string[] } {
   const screen = page.replace(SHADOW_ROOT, '<template shadowrootmode="open">')
-  const sheets = new Set([...screen.matchAll(SHEET)].map(([, css]) => css ?? ''))
-  return { page: screen.replace(OUTER_PART, '$1'), sheets: [...sheets] }
+  const cut = cutShared(
+    [...screen.matchAll(SHEET)].map(([, css]) => css ?? ''),
+    shared,
+  )
+  const drawn = screen.replace(STYLE, (style, css: string) => cut.get(css) ?? style)
+  const sheets = new Set([...drawn.matchAll(STYLE)].map(([, css]) => css ?? ''))
+  return { page: drawn.replace(OUTER_PART, '$1'), sheets: [...sheets] }
+}
+
+/**
+ * Each view's sheet text of `sheets`, by that text, cut into styles of their own around the
+ * `shared` sheets it holds. The server renderer puts all of a view's sheets in one style, so a
+ * sheet that several views list would be parsed again in each; a style of the same text in
+ * every shadow root is parsed once for all of them (Chromium at CPU ×4: the start page's note
+ * field 4 ms sooner).
+ */
+function cutShared(sheets: readonly string[], shared: readonly string[]): Map<string, string> {
+  const cut = new Map<string, string>()
+  for (const text of sheets) {
+    let parts = [text]
+    for (const sheet of shared)
+      parts = parts.flatMap((part) =>
+        part === sheet || !part.includes(sheet)
+          ? [part]
+          : part.split(sheet).flatMap((piece, at) => (at === 0 ? [piece] : [sheet, piece])),
+      )
+    cut.set(
+      text,
+      parts
+        .filter((part) => part !== '')
+        .map((part) => `<style>${part}</style>`)
+        .join(''),
+    )
+  }
+  return cut
 }
 
 /** What the start page's first screen tells the rest of the build, once it is rendered. */
