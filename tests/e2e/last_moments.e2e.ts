@@ -201,6 +201,31 @@ async function watchBurns(context: BrowserContext, leave: Leave, afterMs: number
   )
 }
 
+/**
+ * How to close `page`'s tab as a person does, ready before the moment comes. Chromium may answer
+ * a close that meets a navigation's commit as done and drop it (crbug.com/536385539): the tab
+ * stays open and `page.close()` waits for good. So until the tab has gone, the close is asked
+ * for again, at most once a second.
+ */
+async function tabCloser(page: Page): Promise<() => Promise<void>> {
+  const browser = page.context().browser()
+  if (browser === null) throw new Error('the tab has no browser to close it')
+  const own = await page.context().newCDPSession(page)
+  const { targetInfo } = await own.send('Target.getTargetInfo')
+  await own.detach()
+  const session = await browser.newBrowserCDPSession()
+  const closed = new Promise<true>((resolve) => page.once('close', () => resolve(true)))
+  return async () => {
+    void page.close().catch(() => undefined)
+    for (let tries = 0; tries < 10; tries++) {
+      const again = new Promise<false>((resolve) => setTimeout(() => resolve(false), 1000))
+      if (await Promise.race([closed, again])) return session.detach()
+      await session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => null)
+    }
+    throw new Error('the tab would not close')
+  }
+}
+
 /** The reports the pages of `reader`'s origin have kept so far. */
 function reportsOf(reader: Page): Promise<Report[]> {
   return reader.evaluate(
@@ -230,13 +255,14 @@ test('a read-once link page left at any moment as it opens burns its note only w
     const reader = await context.newPage()
     await reader.goto('/')
     const page = await context.newPage()
+    const closeTab = leave === 'close' ? await tabCloser(page) : undefined
     // The start page first, in its own tab: the one Back goes to.
     if (leave === 'Back') await page.goto('/')
     await page.goto(link, { waitUntil: 'commit' })
     if (leave === 'close') {
       // The fault itself: the tab closed at a chosen moment, not a wait for something.
       await new Promise((resolve) => setTimeout(resolve, leaveAfterMs))
-      await page.close()
+      await closeTab?.()
     }
     // Else gone once the link page has reported it is leaving and, where it leaves for a new
     // document, that one has started.
