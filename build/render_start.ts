@@ -58,8 +58,7 @@ export function firstScreenOf(
  * Each view's sheet text of `sheets`, by that text, cut into styles of their own around the
  * `shared` sheets it holds. The server renderer puts all of a view's sheets in one style, so a
  * sheet that several views list would be parsed again in each; a style of the same text in
- * every shadow root is parsed once for all of them (Chromium at CPU ×4: the start page's note
- * field 4 ms sooner).
+ * every shadow root is parsed once for all of them.
  */
 function cutShared(sheets: readonly string[], shared: readonly string[]): Map<string, string> {
   const cut = new Map<string, string>()
@@ -67,7 +66,7 @@ function cutShared(sheets: readonly string[], shared: readonly string[]): Map<st
     let parts = [text]
     for (const sheet of shared)
       parts = parts.flatMap((part) =>
-        part === sheet || !part.includes(sheet)
+        part === sheet
           ? [part]
           : part.split(sheet).flatMap((piece, at) => (at === 0 ? [piece] : [sheet, piece])),
       )
