@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { codePointsOf, FONT_SUBSETS, unicodeRange } from '../build/font_ranges.ts'
 import './fonts.css'
+import { themeText } from './views/sheets'
 
 const SAMPLE =
   'Meet at the north gate at six. Bring the blue folder; the code for the door is 4471.'
@@ -57,7 +58,7 @@ const SUBSETS = new Map(
 
 /** The Baloo 2 files the browser fetches to set `text`. */
 async function filesFor(text: string) {
-  const faces = await document.fonts.load("700 16px 'Baloo 2'", text)
+  const faces = await document.fonts.load("700 16px 'Baloo 2', 'Baloo 2 extended'", text)
   const name = (range: string) =>
     [...SUBSETS].find(([, subset]) => subset.range === range)?.[0] ?? 'latin-ext'
   return faces.map(({ unicodeRange }) => name(unicodeRange)).sort()
@@ -78,6 +79,20 @@ async function hasGlyph(url: string, char: string) {
   expect(fallbacks, 'fallbacks that set the char alike could not tell').toBeGreaterThan(1)
   return held
 }
+
+describe('the font families', () => {
+  it('set text first in a family of the preloaded file alone, the files loaded on demand next', () => {
+    // Chromium makes every face of a family ready at each weight and size it sets, loaded or
+    // not; it goes on to the next family only for a character the first does not hold.
+    const family = (name: string) =>
+      [...document.fonts]
+        .filter(({ family }) => family.replaceAll('"', '') === name)
+        .map(({ unicodeRange }) => unicodeRange)
+    expect(family('Baloo 2')).toEqual([SUBSETS.get('latin first')?.range])
+    expect(family('Baloo 2 extended')).toContain(SUBSETS.get('latin rest')?.range)
+    expect(themeText).toMatch(/--font:\s*'Baloo 2', 'Baloo 2 extended',/)
+  })
+})
 
 describe('the latin files', () => {
   it('set every text of the app with the first file alone', async () => {

@@ -55,6 +55,25 @@ for (const [label, note, expected] of [
   })
 }
 
+// A font file the first screen needs but its page does not preload is found only at the first
+// layout: its text is drawn in the stand-in font first, and drawn again when the file has come.
+for (const [label, address, shown] of [
+  ['the start page', () => '/', 'CREATE VANTLE LINK'],
+  ['a link page', async () => served(await sealedLink('Back at six.')), 'DONE'],
+] as const) {
+  test(`${label} preloads every font file its first screen sets text in`, async ({ page }) => {
+    const fonts = fontsFetched(page)
+    await page.goto(await address())
+    await expect(page.getByRole('button', { name: shown })).toBeVisible()
+    await page.evaluate(() => document.fonts.ready)
+    const preloaded = await page
+      .locator('head link[rel="preload"][as="font"]')
+      .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))
+    const name = (href: string) => /\/([a-z0-9-]+?)-[\w-]{8}\.woff2$/.exec(href)?.[1]
+    expect(fonts.toSorted()).toEqual(preloaded.map(name).sort())
+  })
+}
+
 /**
  * The scripts each page has no need of unless its person goes on: a reader to write a note, a
  * writer to seal one (or to open help).
