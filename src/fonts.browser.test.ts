@@ -58,7 +58,7 @@ const SUBSETS = new Map(
 
 /** The Baloo 2 files the browser fetches to set `text`. */
 async function filesFor(text: string) {
-  const faces = await document.fonts.load("700 16px 'Baloo 2', 'Baloo 2 extended'", text)
+  const faces = await document.fonts.load("700 16px 'Baloo 2', 'Baloo 2 rest'", text)
   const name = (range: string) =>
     [...SUBSETS].find(([, subset]) => subset.range === range)?.[0] ?? 'latin-ext'
   return faces.map(({ unicodeRange }) => name(unicodeRange)).sort()
@@ -89,8 +89,8 @@ describe('the font families', () => {
         .filter(({ family }) => family.replaceAll('"', '') === name)
         .map(({ unicodeRange }) => unicodeRange)
     expect(family('Baloo 2')).toEqual([SUBSETS.get('latin first')?.range])
-    expect(family('Baloo 2 extended')).toContain(SUBSETS.get('latin rest')?.range)
-    expect(themeText).toMatch(/--font:\s*'Baloo 2', 'Baloo 2 extended',/)
+    expect(family('Baloo 2 rest')).toContain(SUBSETS.get('latin rest')?.range)
+    expect(themeText).toMatch(/--font:\s*'Baloo 2', 'Baloo 2 rest',/)
   })
 })
 

@@ -37,7 +37,7 @@ export const themeText = `
     --success: ${palette.success};
     --soft: ${palette.soft};
     --font:
-      'Baloo 2', 'Baloo 2 extended', 'Baloo 2 fallback', system-ui, -apple-system, 'Segoe UI',
+      'Baloo 2', 'Baloo 2 rest', 'Baloo 2 fallback', system-ui, -apple-system, 'Segoe UI',
       Roboto, sans-serif;
     --mono: ui-monospace, 'SF Mono', 'Roboto Mono', Menlo, Consolas, monospace;
     --theme-transition: 200ms ease;
