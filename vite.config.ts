@@ -166,7 +166,13 @@ function startupChunks(): Plugin {
 export default defineConfig({
   plugins: [
     firstScreen,
-    webApp(settings, import.meta.dirname, firstScreen, pinLinkFiles),
+    webApp(
+      settings,
+      import.meta.dirname,
+      firstScreen,
+      pinLinkFiles,
+      (bundle) => `/${chunkOf(bundle, '/src/main.ts')}`,
+    ),
     earlyHints(),
     startupChunks(),
     compileHints(),

@@ -7,6 +7,8 @@ function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     let active = document.activeElement
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+    // The page's body when nothing has the focus.
+    if (active === document.body) return ''
     return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? ''
   })
 }

@@ -31,10 +31,13 @@ function storedAttempts(page: Page): Promise<number[]> {
   )
 }
 
-/** The app's script the page runs: it names the version. */
+/**
+ * The app's script the start page runs, which names the version: the first module its head
+ * preloads, which its loader runs once the first screen is drawn.
+ */
 function entryScript(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('script[type=module]')?.getAttribute('src') ?? null,
+    () => document.head.querySelector('link[rel=modulepreload]')?.getAttribute('href') ?? null,
   )
 }
 
