@@ -25,12 +25,19 @@ describe("the build's policy", () => {
     expect(builtPolicy(build(STAND_IN_PAGES))).toBe(STAND_IN_POLICY)
   })
 
+  it('pins what either page pins, each page pinning its own', () => {
+    const pages = {
+      'index.html': page(
+        "default-src 'none'; script-src 'self' 'sha256-c3RhcnQ=' 'sha256-bG9hZGVy'; style-src 'self' 'sha256-c2hlZXQ='",
+      ),
+      'vt.html': page("default-src 'none'; script-src 'self' 'sha256-bGluaw=='; style-src 'self'"),
+    }
+    expect(builtPolicy(build(pages))).toBe(
+      "default-src 'none'; script-src 'self' 'sha256-c3RhcnQ=' 'sha256-bG9hZGVy' 'sha256-bGluaw=='; style-src 'self' 'sha256-c2hlZXQ='",
+    )
+  })
+
   it.each([
-    [
-      'a link page that allows the sheets',
-      { ...STAND_IN_PAGES, 'vt.html': page(STAND_IN_POLICY) },
-      /policies of two builds/,
-    ],
     [
       'a link page of another policy',
       { ...STAND_IN_PAGES, 'vt.html': page("default-src 'self'") },

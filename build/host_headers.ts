@@ -77,14 +77,23 @@ export { WORKER_PATH }
 /** The policy a page of the build carries, as build/web_app.ts writes it. */
 const PAGE_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
 
-/** A policy's inline sheets, the start page's first screen's: the link page has none. */
-const INLINE_SHEETS = / 'sha256-[^']*'/g
+/** A source of a policy that pins one inline script or sheet by its hash. */
+const PINNED = / 'sha256-[^']*'/g
+
+/** A policy's directives, by name, each with its sources. */
+const directivesOf = (policy: string): Map<string, string[]> =>
+  new Map(
+    policy.split(';').map((directive) => {
+      const [name = '', ...sources] = directive.trim().split(/\s+/)
+      return [name, sources]
+    }),
+  )
 
 /**
- * The Content-Security-Policy of the build in `root`, which the host sends as a header: its
- * start page's, which pins its first screen's sheets by their hashes (so it is the build's own);
- * the link page's is the same without them, and holds on it beside the header. Throws when a
- * page carries none, or the link page's is any other.
+ * The Content-Security-Policy of the build in `root`, which the host sends as a header: the one
+ * both pages carry, each pinning by their hashes only its own inline scripts and sheets (so it
+ * is the build's own), with what either page pins. Throws when a page carries none, or the two
+ * differ in anything but what they pin.
  */
 export function builtPolicy(root: string): string {
   const policyOf = (page: string): string => {
@@ -100,10 +109,14 @@ export function builtPolicy(root: string): string {
   }
   const start = policyOf('index.html')
   const link = policyOf(LINK_PATH.slice(1))
-  // Only the style sources differ: the script sources pin inline scripts by hash as well.
-  const unpinned = start.replace(/style-src [^;]*/, (styles) => styles.replace(INLINE_SHEETS, ''))
-  if (link !== unpinned) throw new Error(`the pages of ${root} carry policies of two builds`)
-  return start
+  if (start.replace(PINNED, '') !== link.replace(PINNED, '')) {
+    throw new Error(`the pages of ${root} carry policies of two builds`)
+  }
+  const linkDirectives = directivesOf(link)
+  return [...directivesOf(start)]
+    .map(([name, sources]) => [name, ...new Set([...sources, ...(linkDirectives.get(name) ?? [])])])
+    .map((directive) => directive.join(' '))
+    .join('; ')
 }
 
 /** The Content-Security-Policy headers for a build whose pages carry `built`. */

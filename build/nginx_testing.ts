@@ -25,7 +25,8 @@ const page = (policy: string) =>
 
 /**
  * A stand-in build's two pages, no more than the host reads the policy of: the link page's is
- * the start page's without its sheets, as a build's are (build/web_app.ts).
+ * the start page's without its sheets, each page pinning only its own, as a build's do
+ * (build/web_app.ts).
  */
 export const STAND_IN_PAGES = {
   'index.html': page(STAND_IN_POLICY),

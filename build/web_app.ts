@@ -66,21 +66,19 @@ const hashSource = (text: string) =>
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
- * code but the link page's early open above (`earlyOpen`, its text), the start page's early
- * choice and its loader (`startLoader`), no inline style but `sheets` (the views' sheets in the
- * start page's first screen), each pinned by its hash, and Lit's templates as the only way markup
- * is made (Trusted Types). The link host sends the start page's as a header, which it reads from
- * the build (build/host_headers.ts): the link page's own, without the sheets, holds on it all the
- * same.
+ * code but the page's own `scripts` (the link page's early open above; the start page's early
+ * choice and its loader), no inline style but its `sheets` (the views' sheets in the start page's
+ * first screen), each pinned by its hash, and Lit's templates as the only way markup is made
+ * (Trusted Types). Each page pins only its own: a link page's first visit has no byte to spare.
+ * The link host sends one policy as a header that pins both pages' (build/host_headers.ts).
  */
 export function contentSecurityPolicy(
   sheets: readonly string[],
-  earlyOpen: string,
-  startLoader: string,
+  scripts: readonly string[],
 ): string {
   return [
     "default-src 'none'",
-    `script-src 'self' ${[earlyOpen, EARLY_CHOICE_SCRIPT, startLoader].map(hashSource).join(' ')}`,
+    ["script-src 'self'", ...scripts.map(hashSource)].join(' '),
     ["style-src 'self'", ...sheets.map(hashSource)].join(' '),
     "img-src 'self'",
     "font-src 'self'",
@@ -210,17 +208,24 @@ export function webApp(
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
         // The link page has no inline sheet, and allows none.
         const sheets = path === LINK_PATH ? [] : firstScreen.sheets()
-        const earlyOpen = earlyOpenScript(pinFiles(bundle))
+        const policy = (scripts: readonly string[]) =>
+          `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, scripts)}" />`
+        if (path === LINK_PATH) {
+          const earlyOpen = earlyOpenScript(pinFiles(bundle))
+          return page.replace(
+            CHARSET,
+            `${CHARSET}\n    ${policy([earlyOpen])}<script>${earlyOpen}</script>`,
+          )
+        }
         const entry = startEntry(bundle)
         const startLoader = startLoaderScript(entry)
-        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, earlyOpen, startLoader)}" />`
-        if (path === LINK_PATH) {
-          return page.replace(CHARSET, `${CHARSET}\n    ${policy}<script>${earlyOpen}</script>`)
-        }
         const tag = `<script type="module" crossorigin src="${entry}"></script>`
         if (!page.includes(tag)) throw new Error(`${path} does not load ${entry} by ${tag}`)
         return page
-          .replace(CHARSET, `${CHARSET}\n    ${policy}<script>${EARLY_CHOICE_SCRIPT}</script>`)
+          .replace(
+            CHARSET,
+            `${CHARSET}\n    ${policy([EARLY_CHOICE_SCRIPT, startLoader])}<script>${EARLY_CHOICE_SCRIPT}</script>`,
+          )
           .replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">`)
           .replace('</body>', `<script>${startLoader}</script>\n  </body>`)
       },
