@@ -1,5 +1,6 @@
 import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
 // The `html` that also takes static attributes: the text fields' keyboard opt-out.
+import { keyed } from 'lit/directives/keyed.js'
 import { html } from 'lit/static-html.js'
 import type { BurnMode } from '../sealing/link'
 import type { MakeLink } from '../sealing/make_link'
@@ -72,6 +73,8 @@ export class ComposeScreen extends LitElement {
   })
   /** When the link shown was made: its burn-time line counts from then. */
   private madeAt = 0
+  /** Whether the lines under the fields still show the page's first screen: see `willUpdate`. */
+  private linesDrawnWithPage = false
   private burnUsed: BurnMode = 'once'
 
   constructor() {
@@ -99,9 +102,16 @@ export class ComposeScreen extends LitElement {
     if (before.note !== '') this.noteText = before.note
     if (before.pin !== '') this.pinText = before.pin
     this.burn = before.burn ?? this.burn
+    // Taking the page's form over sets the fields' values alone: the lines drawn from them
+    // still say what the page said, and are drawn again once it has been taken over.
+    this.linesDrawnWithPage = this.noteText !== '' || this.pinText !== '' || this.burn !== 'once'
   }
 
   override firstUpdated(): void {
+    if (this.linesDrawnWithPage) {
+      this.linesDrawnWithPage = false
+      this.requestUpdate()
+    }
     // User Timing marks: what the benchmarks measure (and any browser's performance panel shows).
     performance.mark('vantle:compose-drawn')
     // With a mouse or trackpad the note is where typing goes; on a touch screen focusing it
@@ -194,13 +204,16 @@ export class ComposeScreen extends LitElement {
           @input=${this.typeNote}
           @keydown=${this.createOnModEnter}
         ></textarea>
-        ${linkLengthLine({
-          note: this.noteText.trim(),
-          pinMode: this.pinText.trim() !== '',
-          burn: this.burn,
-          host: LinkHostSetting,
-          now: this.now(),
-        })}
+        ${keyed(
+          this.linesDrawnWithPage,
+          linkLengthLine({
+            note: this.noteText.trim(),
+            pinMode: this.pinText.trim() !== '',
+            burn: this.burn,
+            host: LinkHostSetting,
+            now: this.now(),
+          }),
+        )}
       </div>
       <burn-options
         .value=${this.burn}
@@ -226,9 +239,12 @@ export class ComposeScreen extends LitElement {
           />
           <span class="field hint" aria-hidden="true">Share this separately from the link…</span>
         </div>
-        <p id="pin-warning" class="danger warning ${shortPin ? 'shown' : ''}" role="status">
-          ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
-        </p>
+        ${keyed(
+          this.linesDrawnWithPage,
+          html`<p id="pin-warning" class="danger warning ${shortPin ? 'shown' : ''}" role="status">
+            ${shortPin ? 'A short PIN can be guessed offline — 6+ characters is safer.' : nothing}
+          </p>`,
+        )}
       </div>
       ${
         this.sealFailed

@@ -42,6 +42,23 @@ test('what is typed, chosen and focused before the script runs is kept once it t
   expect(link.searchParams.has('salt')).toBe(true)
 })
 
+test('the lines drawn from what was typed before the script runs say so once it takes over', async ({
+  page,
+}) => {
+  const release = await holdScripts(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.getByRole('textbox', { name: 'Note' }).fill('a'.repeat(3000))
+  await page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' }).fill('1234')
+  release()
+  await page.waitForFunction(() => performance.getEntriesByName('vantle:compose-drawn').length > 0)
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Too long for one QR code' }),
+  ).toBeVisible()
+  await expect(
+    page.getByRole('status').filter({ hasText: 'A short PIN can be guessed offline' }),
+  ).toBeVisible()
+})
+
 test.describe('with JavaScript off', () => {
   test.use({ javaScriptEnabled: false })
 
