@@ -166,13 +166,7 @@ function startupChunks(): Plugin {
 export default defineConfig({
   plugins: [
     firstScreen,
-    webApp(
-      settings,
-      import.meta.dirname,
-      firstScreen,
-      pinLinkFiles,
-      (bundle) => `/${chunkOf(bundle, '/src/main.ts')}`,
-    ),
+    webApp(settings, import.meta.dirname, firstScreen, pinLinkFiles),
     earlyHints(),
     startupChunks(),
     compileHints(),

@@ -43,34 +43,17 @@ export function earlyOpenScript(pinFiles: readonly string[]): string {
   )
 }
 
-/**
- * The start page's last inline script, at the end of its body: it runs the page's script (`entry`,
- * the module its head preloads) only once the first screen has been drawn. The first screen
- * comes with the page, so nothing waits for the script to be seen; run at the end of parsing, as
- * a module script is, it would hold the first paint back on a slow phone. It starts the web
- * font's load itself, which the page's script would start only later, so that the first layout
- * has it. A hidden page draws no frame: its script runs at once.
- */
-export function startLoaderScript(entry: string): string {
-  const run = `()=>import(${JSON.stringify(entry)})`
-  return (
-    `document.fonts.load("1em 'Baloo 2'").catch(()=>{});` +
-    `if(document.visibilityState==="hidden")(${run})();` +
-    `else requestAnimationFrame(()=>setTimeout(${run}))`
-  )
-}
-
 /** The policy's source for one inline script or sheet: the hash of its text. */
 const hashSource = (text: string) =>
   `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 /**
  * Nothing but the app's own files: no network access at all once they are loaded, no inline
- * code but the page's own `scripts` (the link page's early open above; the start page's early
- * choice and its loader), no inline style but its `sheets` (the views' sheets in the start page's
- * first screen), each pinned by its hash, and Lit's templates as the only way markup is made
- * (Trusted Types). Each page pins only its own: a link page's first visit has no byte to spare.
- * The link host sends one policy as a header that pins both pages' (build/host_headers.ts).
+ * code but the page's own `scripts` (the link page's early open above, the start page's early
+ * choice), no inline style but its `sheets` (the views' sheets in the start page's first screen),
+ * each pinned by its hash, and Lit's templates as the only way markup is made (Trusted Types).
+ * Each page pins only its own: a link page's first visit has no byte to spare. The link host
+ * sends one policy as a header that pins both pages' (build/host_headers.ts).
  */
 export function contentSecurityPolicy(
   sheets: readonly string[],
@@ -179,17 +162,15 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The web build's extras: the Content-Security-Policy on every page, the start page's loader of
- * its script (`startEntry`, the file of that script), the manifest, the service worker with the
- * list of files it keeps offline, `/.well-known/assetlinks.json` for Android App Links, and the
- * record of the link host the build was made for.
+ * The web build's extras: the Content-Security-Policy on every page, the manifest, the service
+ * worker with the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App
+ * Links, and the record of the link host the build was made for.
  */
 export function webApp(
   settings: BuildSettings,
   root: string,
   firstScreen: FirstScreen,
   pinFiles: (bundle: OutputBundle) => readonly string[],
-  startEntry: (bundle: OutputBundle) => string,
 ): Plugin {
   return {
     name: 'vantle-web-app',
@@ -202,8 +183,7 @@ export function webApp(
       // Right after the character set, which must stay in the page's first 1024 bytes: the
       // policy before anything it governs, and the page's inline script (the link page's early
       // open, the start page's early choice) before the style sheet, which would hold an inline
-      // script (and with it the parser) until it has loaded. The start page's loader comes last
-      // in its body, in place of its module script, which its head preloads instead.
+      // script (and with it the parser) until it has loaded.
       handler: (page, { path, bundle = {} }) => {
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
         // The link page has no inline sheet, and allows none.
@@ -217,17 +197,10 @@ export function webApp(
             `${CHARSET}\n    ${policy([earlyOpen])}<script>${earlyOpen}</script>`,
           )
         }
-        const entry = startEntry(bundle)
-        const startLoader = startLoaderScript(entry)
-        const tag = `<script type="module" crossorigin src="${entry}"></script>`
-        if (!page.includes(tag)) throw new Error(`${path} does not load ${entry} by ${tag}`)
-        return page
-          .replace(
-            CHARSET,
-            `${CHARSET}\n    ${policy([EARLY_CHOICE_SCRIPT, startLoader])}<script>${EARLY_CHOICE_SCRIPT}</script>`,
-          )
-          .replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">`)
-          .replace('</body>', `<script>${startLoader}</script>\n  </body>`)
+        return page.replace(
+          CHARSET,
+          `${CHARSET}\n    ${policy([EARLY_CHOICE_SCRIPT])}<script>${EARLY_CHOICE_SCRIPT}</script>`,
+        )
       },
     },
 

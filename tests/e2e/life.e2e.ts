@@ -31,13 +31,10 @@ function storedAttempts(page: Page): Promise<number[]> {
   )
 }
 
-/**
- * The app's script the start page runs, which names the version: the first module its head
- * preloads, which its loader runs once the first screen is drawn.
- */
+/** The app's script the page runs: it names the version. */
 function entryScript(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.head.querySelector('link[rel=modulepreload]')?.getAttribute('href') ?? null,
+    () => document.querySelector('script[type=module]')?.getAttribute('src') ?? null,
   )
 }
 

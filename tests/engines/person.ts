@@ -19,9 +19,7 @@ async function takeWatched(): Promise<string[]> {
   // is reported by the test that needs them.
   const atMost = (waited: Promise<unknown>) =>
     Promise.race([waited, new Promise((resolve) => setTimeout(resolve, 5000))])
-  // A page of the app: a link page's module script, or the start page's, which its head
-  // preloads and its loader runs once the first screen is drawn.
-  if (document.querySelector('script[type=module], link[rel=modulepreload]') !== null)
+  if (document.querySelector('script[type=module]') !== null)
     await atMost(customElements.whenDefined('vantle-app'))
   if (document.querySelector('vantle-app') !== null) {
     const later = ['help-screen', 'update-notice', 'install-button']
