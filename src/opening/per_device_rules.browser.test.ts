@@ -294,18 +294,25 @@ class Guess implements Command {
     const chosen = new Map(
       this.tabs.map((guess) => [waiting[guess.tab % Math.max(1, waiting.length)], guess]),
     )
+    // Each guess's answer, in the order they came: a guess is written before it is answered.
+    const answered: { link: Link; right: boolean; phase: string }[] = []
     const guesses = [...chosen].map(([tab, guess]) =>
-      tab === undefined ? undefined : this.guess(model, device, { ...guess, tab }),
+      tab === undefined ? undefined : this.guess(model, device, { ...guess, tab }, answered),
     )
     const opened = await settled(Promise.all(guesses), 'a PIN check')
     await countedOnDisk(model, device)
     // A PIN that opened a note was answered within the three attempts, and gave its own back:
-    // the note never opens on a guess after the third.
+    // the note never opens on a guess after the third. Another tab's wrong PIN answered after
+    // it may still use the last attempt.
     if (device.writesFail || this.tabs.some((guess) => guess.closeAfter !== undefined)) return
     for (const link of new Set(opened)) {
       if (link === undefined) continue
       const { attempts } = await device.record(link)
-      expect(attempts, `attempts of ${link.name} once its PIN opened it`).toBeLessThan(
+      const opening = answered.findIndex((a) => a.link === link && a.phase === 'content')
+      const wrongAfter = answered
+        .slice(opening + 1)
+        .filter((a) => a.link === link && !a.right && a.phase !== 'error').length
+      expect(attempts - wrongAfter, `attempts of ${link.name} once its PIN opened it`).toBeLessThan(
         MAX_PIN_ATTEMPTS,
       )
     }
@@ -314,6 +321,7 @@ class Guess implements Command {
     model: Model,
     device: Device,
     { tab: index, right, closeAfter }: Guess['tabs'][number],
+    answered: { link: Link; right: boolean; phase: string }[],
   ): Promise<Link | undefined> {
     const tab = device.tabs[index]
     const view = tab?.view
@@ -324,6 +332,7 @@ class Guess implements Command {
     if (closeAfter !== undefined) device.reopen(index)
     // Closed before its outcome showed: nobody saw it.
     if (outcome === 'closed' || outcome === undefined) return
+    answered.push({ link: view.link, right, phase: outcome.phase })
     view.phase = outcome.phase
     if (outcome.phase === 'content') expect(outcome.text).toBe(view.link.text)
     if (right) expect(outcome.phase, 'the right PIN').not.toBe('pin_entry')
