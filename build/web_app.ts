@@ -188,19 +188,9 @@ export function webApp(
         if (!page.includes(CHARSET)) throw new Error(`${path} does not start with ${CHARSET}`)
         // The link page has no inline sheet, and allows none.
         const sheets = path === LINK_PATH ? [] : firstScreen.sheets()
-        const policy = (scripts: readonly string[]) =>
-          `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, scripts)}" />`
-        if (path === LINK_PATH) {
-          const earlyOpen = earlyOpenScript(pinFiles(bundle))
-          return page.replace(
-            CHARSET,
-            `${CHARSET}\n    ${policy([earlyOpen])}<script>${earlyOpen}</script>`,
-          )
-        }
-        return page.replace(
-          CHARSET,
-          `${CHARSET}\n    ${policy([EARLY_CHOICE_SCRIPT])}<script>${EARLY_CHOICE_SCRIPT}</script>`,
-        )
+        const early = path === LINK_PATH ? earlyOpenScript(pinFiles(bundle)) : EARLY_CHOICE_SCRIPT
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, [early])}" />`
+        return page.replace(CHARSET, `${CHARSET}\n    ${policy}<script>${early}</script>`)
       },
     },
 

@@ -278,6 +278,13 @@ class Open implements Command {
   toString = () => `open(tab ${this.tab}, link ${this.link})`
 }
 
+/** One PIN guess as its tab was answered. */
+interface Answer {
+  readonly link: Link
+  readonly right: boolean
+  readonly phase: string
+}
+
 class Guess implements Command {
   /**
    * `tabs`: the tabs that press UNLOCK at the same moment, each with its PIN, and for a tab
@@ -295,7 +302,7 @@ class Guess implements Command {
       this.tabs.map((guess) => [waiting[guess.tab % Math.max(1, waiting.length)], guess]),
     )
     // Each guess's answer, in the order they came: a guess is written before it is answered.
-    const answered: { link: Link; right: boolean; phase: string }[] = []
+    const answered: Answer[] = []
     const guesses = [...chosen].map(([tab, guess]) =>
       tab === undefined ? undefined : this.guess(model, device, { ...guess, tab }, answered),
     )
@@ -321,7 +328,7 @@ class Guess implements Command {
     model: Model,
     device: Device,
     { tab: index, right, closeAfter }: Guess['tabs'][number],
-    answered: { link: Link; right: boolean; phase: string }[],
+    answered: Answer[],
   ): Promise<Link | undefined> {
     const tab = device.tabs[index]
     const view = tab?.view

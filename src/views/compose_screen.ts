@@ -1,6 +1,6 @@
 import { LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit'
-// The `html` that also takes static attributes: the text fields' keyboard opt-out.
 import { keyed } from 'lit/directives/keyed.js'
+// The `html` that also takes static attributes: the text fields' keyboard opt-out.
 import { html } from 'lit/static-html.js'
 import type { BurnMode } from '../sealing/link'
 import type { MakeLink } from '../sealing/make_link'

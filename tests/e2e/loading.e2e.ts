@@ -2,11 +2,14 @@ import { expect, test, type Page } from '@playwright/test'
 import { openCached, served } from './app'
 import { sealedLink } from './links'
 
-/** The font files a page fetches, by name without their content hash. */
+/** A font file's name, without its content hash, from its address. */
+const fontName = (address: string) => /\/([a-z0-9-]+?)-[\w-]{8}\.woff2$/.exec(address)?.[1]
+
+/** The font files a page fetches, by name. */
 function fontsFetched(page: Page): string[] {
   const fonts: string[] = []
   page.on('request', (request) => {
-    const name = /\/([a-z0-9-]+?)-[\w-]{8}\.woff2$/.exec(new URL(request.url()).pathname)?.[1]
+    const name = fontName(new URL(request.url()).pathname)
     if (name !== undefined) fonts.push(name)
   })
   return fonts
@@ -69,8 +72,7 @@ for (const [label, address, shown] of [
     const preloaded = await page
       .locator('head link[rel="preload"][as="font"]')
       .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))
-    const name = (href: string) => /\/([a-z0-9-]+?)-[\w-]{8}\.woff2$/.exec(href)?.[1]
-    expect(fonts.toSorted()).toEqual(preloaded.map(name).sort())
+    expect(fonts.toSorted()).toEqual(preloaded.map(fontName).sort())
   })
 }
 
