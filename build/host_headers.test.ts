@@ -25,11 +25,11 @@ describe("the build's policy", () => {
     expect(builtPolicy(build(STAND_IN_PAGES))).toBe(STAND_IN_POLICY)
   })
 
-  it('pins what either page pins, each page pinning its own', () => {
+  it('pins what any page pins, each page pinning its own', () => {
+    const start = "script-src 'self' 'sha256-c3RhcnQ='; style-src 'self' 'sha256-c2hlZXQ='"
     const pages = {
-      'index.html': page(
-        "default-src 'none'; script-src 'self' 'sha256-c3RhcnQ=' 'sha256-bG9hZGVy'; style-src 'self' 'sha256-c2hlZXQ='",
-      ),
+      'index.html': page(`default-src 'none'; ${start}`),
+      'index.kept.html': page(`default-src 'none'; ${start.replace(';', " 'sha256-bG9hZGVy';")}`),
       'vt.html': page("default-src 'none'; script-src 'self' 'sha256-bGluaw=='; style-src 'self'"),
     }
     expect(builtPolicy(build(pages))).toBe(
@@ -44,13 +44,21 @@ describe("the build's policy", () => {
       /policies of two builds/,
     ],
     [
+      'a kept start page of another policy',
+      { ...STAND_IN_PAGES, 'index.kept.html': page("default-src 'self'") },
+      /policies of two builds/,
+    ],
+    [
       'a page without a policy',
       { ...STAND_IN_PAGES, 'vt.html': '<!doctype html>' },
       /vt\.html carries no policy: build it again/,
     ],
     [
       'no start page',
-      { 'vt.html': STAND_IN_PAGES['vt.html'] },
+      {
+        'index.kept.html': STAND_IN_PAGES['index.kept.html'],
+        'vt.html': STAND_IN_PAGES['vt.html'],
+      },
       /holds no index\.html: build it again/,
     ],
   ])('is refused for %s', (_, pages, refusal) => {

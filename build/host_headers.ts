@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { LINK_PATH, WORKER_PATH } from '../src/names.ts'
+import { KEPT_START_PATH, LINK_PATH, WORKER_PATH } from '../src/names.ts'
 
 /**
  * The headers of every answer the app's server gives, in one place: the link host's nginx
@@ -91,9 +91,10 @@ const directivesOf = (policy: string): Map<string, string[]> =>
 
 /**
  * The Content-Security-Policy of the build in `root`, which the host sends as a header: the one
- * both pages carry, each pinning by their hashes only its own inline scripts and sheets (so it
- * is the build's own), with what either page pins. Throws when a page carries none, or the two
- * differ in anything but what they pin.
+ * its pages carry (the start page, as the service worker keeps it too, and the link page), each
+ * pinning by their hashes only its own inline scripts and sheets (so it is the build's own),
+ * with what any page pins. Throws when a page carries none, or two differ in anything but what
+ * they pin.
  */
 export function builtPolicy(root: string): string {
   const policyOf = (page: string): string => {
@@ -107,14 +108,18 @@ export function builtPolicy(root: string): string {
     }
     return policy
   }
-  const start = policyOf('index.html')
-  const link = policyOf(LINK_PATH.slice(1))
-  if (start.replace(PINNED, '') !== link.replace(PINNED, '')) {
+  const [start = '', ...others] = ['index.html', KEPT_START_PATH, LINK_PATH].map((page) =>
+    policyOf(page.replace(/^\//, '')),
+  )
+  if (others.some((policy) => policy.replace(PINNED, '') !== start.replace(PINNED, ''))) {
     throw new Error(`the pages of ${root} carry policies of two builds`)
   }
-  const linkDirectives = directivesOf(link)
+  const othersDirectives = others.map(directivesOf)
   return [...directivesOf(start)]
-    .map(([name, sources]) => [name, ...new Set([...sources, ...(linkDirectives.get(name) ?? [])])])
+    .map(([name, sources]) => [
+      name,
+      ...new Set([...sources, ...othersDirectives.flatMap((other) => other.get(name) ?? [])]),
+    ])
     .map((directive) => directive.join(' '))
     .join('; ')
 }
@@ -144,7 +149,7 @@ export const FILE_STATUSES = [200, 206, 304] as const
  * reaches every user. Plain regular expressions: nginx runs the same ones.
  */
 export const CACHE_RULES: readonly (readonly [path: RegExp, cacheControl: string])[] = [
-  [/^\/(?:index\.html|vt\.html)?$/, 'no-store'],
+  [/^\/(?:index\.html|index\.kept\.html|vt\.html)?$/, 'no-store'],
   [/^\/assets\//, 'public, max-age=31536000, immutable'],
   [/^\//, 'no-cache'],
 ]

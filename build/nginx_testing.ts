@@ -24,12 +24,13 @@ const page = (policy: string) =>
   `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>Vantle</title>`
 
 /**
- * A stand-in build's two pages, no more than the host reads the policy of: the link page's is
- * the start page's without its sheets, each page pinning only its own, as a build's do
- * (build/web_app.ts).
+ * A stand-in build's pages, no more than the host reads the policy of: the start page as the
+ * worker keeps it has the same, the link page's is the start page's without its sheets, each
+ * page pinning only its own, as a build's do (build/web_app.ts).
  */
 export const STAND_IN_PAGES = {
   'index.html': page(STAND_IN_POLICY),
+  'index.kept.html': page(STAND_IN_POLICY),
   'vt.html': page(STAND_IN_POLICY.replace(" 'sha256-c2hlZXQ='", '')),
 }
 

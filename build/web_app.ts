@@ -5,6 +5,7 @@ import type { OutputBundle } from 'rolldown'
 import { build, type Plugin } from 'vite'
 import {
   BURN_DATABASE,
+  KEPT_START_PATH,
   LINK_PATH,
   SHARE_ACTION,
   START_PATH,
@@ -13,6 +14,9 @@ import {
 } from '../src/names.ts'
 import { EARLY_CHOICE_SCRIPT, type FirstScreen } from './render_start.ts'
 import { isReleaseBuild, LINK_HOST_RECORD, type BuildSettings } from './settings.ts'
+
+/** The start page's file, as the build's pages are named. */
+const START_PAGE = '/index.html'
 
 /** How every page declares its character set, first in its head. */
 const CHARSET = '<meta charset="utf-8" />'
@@ -41,6 +45,54 @@ export function earlyOpenScript(pinFiles: readonly string[]): string {
     `for(const href of ${JSON.stringify(pinFiles)})document.head.append(` +
     'Object.assign(document.createElement("link"),{rel:"modulepreload",crossOrigin:"",href}))'
   )
+}
+
+/**
+ * The last inline script of the start page as the service worker keeps it (`keptStartPage`): it
+ * runs the page's script (`entry`, the module its head preloads) once the first screen has been
+ * drawn. It starts the web font's load itself, which the script would start only later, so that
+ * the first layout has it. A hidden page draws no frame: its script runs at once.
+ */
+export function startLoaderScript(entry: string): string {
+  const run = `()=>import(${JSON.stringify(entry)})`
+  return (
+    `document.fonts.load("1em 'Baloo 2'").catch(()=>{});` +
+    `if(document.visibilityState==="hidden")(${run})();` +
+    `else requestAnimationFrame(()=>setTimeout(${run}))`
+  )
+}
+
+/** The start page's one module script, as Vite writes it. */
+const START_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
+
+/**
+ * The start page as the service worker answers it, from `page` (the start page, its policy
+ * `policy` with the given scripts pinned): the same first screen, its script preloaded by its
+ * head and run by the loader above once that screen is drawn, not as parsing ends.
+ *
+ * Answered from the device, the script is there at once, and run as parsing ends it holds the
+ * first paint back: at CPU ×4 the note field was painted at 1.36× the plain form this way,
+ * 1.49× otherwise (docs/performance.md). On a first visit, from the network, the same page
+ * painted later than the start page does (FCP 52 against 40 ms), and so did the start page with
+ * no script at all: that page keeps its module script.
+ */
+export function keptStartPage(
+  page: string,
+  policy: (scripts: readonly string[]) => string,
+  early: string,
+): string {
+  const scripts = [...page.matchAll(START_SCRIPT)]
+  const [tag, entry] = scripts[0] ?? []
+  if (scripts.length !== 1 || tag === undefined || entry === undefined)
+    throw new Error('the start page does not run one module script')
+  const loader = startLoaderScript(entry)
+  const kept = page
+    .replace(policy([early]), policy([early, loader]))
+    .replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">`)
+    .replace('</body>', `<script>${loader}</script>\n  </body>`)
+  if (kept.includes(tag) || !kept.includes(policy([early, loader])))
+    throw new Error('the start page is not as the kept one is made from')
+  return kept
 }
 
 /** The policy's source for one inline script or sheet: the hash of its text. */
@@ -162,8 +214,9 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The web build's extras: the Content-Security-Policy on every page, the manifest, the service
- * worker with the list of files it keeps offline, `/.well-known/assetlinks.json` for Android App
+ * The web build's extras: the Content-Security-Policy on every page, the start page as the
+ * service worker keeps it, the manifest, the service worker with the list of files it keeps
+ * offline, `/.well-known/assetlinks.json` for Android App
  * Links, and the record of the link host the build was made for.
  */
 export function webApp(
@@ -172,6 +225,8 @@ export function webApp(
   firstScreen: FirstScreen,
   pinFiles: (bundle: OutputBundle) => readonly string[],
 ): Plugin {
+  /** The start page as the service worker keeps it, made as the start page is written. */
+  let keptStart: string | undefined
   return {
     name: 'vantle-web-app',
     apply: 'build',
@@ -189,8 +244,14 @@ export function webApp(
         // The link page has no inline sheet, and allows none.
         const sheets = path === LINK_PATH ? [] : firstScreen.sheets()
         const early = path === LINK_PATH ? earlyOpenScript(pinFiles(bundle)) : EARLY_CHOICE_SCRIPT
-        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, [early])}" />`
-        return page.replace(CHARSET, `${CHARSET}\n    ${policy}<script>${early}</script>`)
+        const policy = (scripts: readonly string[]) =>
+          `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(sheets, scripts)}" />`
+        const written = page.replace(
+          CHARSET,
+          `${CHARSET}\n    ${policy([early])}<script>${early}</script>`,
+        )
+        if (path === START_PAGE) keptStart = keptStartPage(written, policy, early)
+        return written
       },
     },
 
@@ -217,8 +278,13 @@ export function webApp(
         })
       }
 
+      if (keptStart === undefined) throw new Error('the build wrote no start page')
+      const kept = KEPT_START_PATH.slice(1)
+      this.emitFile({ type: 'asset', fileName: kept, source: keptStart })
+
       const publicDir = join(root, 'public')
-      const files = [...Object.keys(bundle), ...filesUnder(publicDir)]
+      // A file emitted here is not in `bundle` yet.
+      const files = [...Object.keys(bundle), kept, ...filesUnder(publicDir)]
         .filter(
           (file) =>
             !file.startsWith('.well-known/') &&
@@ -231,11 +297,13 @@ export function webApp(
       for (const file of files) {
         const item = bundle[file]
         const content =
-          item === undefined
-            ? readFileSync(join(publicDir, file))
-            : 'code' in item
-              ? item.code
-              : item.source
+          file === kept
+            ? keptStart
+            : item === undefined
+              ? readFileSync(join(publicDir, file))
+              : 'code' in item
+                ? item.code
+                : item.source
         version.update(file).update(content)
       }
       this.emitFile({

@@ -7,6 +7,12 @@ export const LINK_PATH = '/vt.html'
 /** The start page, where a share is sent on to once it is taken in. */
 export const START_PATH = '/'
 
+/**
+ * The start page as the service worker answers it, which runs its script once the first screen
+ * is drawn; from the network the start page runs it as it arrives (build/web_app.ts).
+ */
+export const KEPT_START_PATH = '/index.kept.html'
+
 /** The manifest's `share_target` action: the share sheet POSTs what is shared here. */
 export const SHARE_ACTION = '/share'
 

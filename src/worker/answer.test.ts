@@ -10,7 +10,12 @@ const get = (path: string, mode: RequestMode = 'navigate'): Routed => ({
 
 describe("the worker's answer", () => {
   it.each<[string, Routed, Route]>([
-    ['the start page', get('/'), { to: 'page', page: 'index.html', carriesQuery: false }],
+    ['the start page', get('/'), { to: 'page', page: 'index.kept.html', carriesQuery: false }],
+    [
+      'the start page by its file',
+      get('/index.html'),
+      { to: 'page', page: 'index.kept.html', carriesQuery: false },
+    ],
     ['the link page', get('/vt.html'), { to: 'page', page: 'vt.html', carriesQuery: false }],
     ['a link', get('/vt.html?burn=once'), { to: 'page', page: 'vt.html', carriesQuery: true }],
     [
@@ -26,17 +31,17 @@ describe("the worker's answer", () => {
     [
       'another page with a "?" escaped',
       get('/vt.html/%3Fburn=once'),
-      { to: 'page', page: 'index.html', carriesQuery: true },
+      { to: 'page', page: 'index.kept.html', carriesQuery: true },
     ],
     [
       'a page whose escapes hide a "?"',
       get('/vt.html%25%33Fburn=once'),
-      { to: 'page', page: 'index.html', carriesQuery: true },
+      { to: 'page', page: 'index.kept.html', carriesQuery: true },
     ],
     [
       'the start page with a query',
       get('/?burn=once'),
-      { to: 'page', page: 'index.html', carriesQuery: true },
+      { to: 'page', page: 'index.kept.html', carriesQuery: true },
     ],
     ['a file', get('/assets/main-1a.js', 'cors'), { to: 'file', carriesQuery: false }],
     [

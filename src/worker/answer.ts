@@ -4,15 +4,19 @@
 // so `//vt.html?…` and `/%76t.html?…` would reach the link page too) or its spelling (a "?"
 // escaped into the path).
 import { carriesQuery, isLinkPage } from '../channel/link_page'
-import { LINK_PATH, SHARE_ACTION } from '../names'
+import { KEPT_START_PATH, LINK_PATH, SHARE_ACTION } from '../names'
 
-/** The link page's and the start page's files, relative to the worker's scope. */
+/**
+ * The link page's and the start page's files, relative to the worker's scope: the start page
+ * as the worker keeps it, which runs its script once its first screen is drawn.
+ */
 const LINK_PAGE = LINK_PATH.slice(1)
-const START_PAGE = 'index.html'
+const START_PAGE = KEPT_START_PATH.slice(1)
 
 /** The pages by the path they are asked for with, relative to the scope. */
 const PAGES = new Map([
   ['', START_PAGE],
+  ['index.html', START_PAGE],
   [START_PAGE, START_PAGE],
   [LINK_PAGE, LINK_PAGE],
 ])

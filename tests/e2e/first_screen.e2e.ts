@@ -14,33 +14,39 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release
 }
 
-test('what is typed, chosen and focused before the script runs is kept once it takes over', async ({
-  page,
-}) => {
-  const release = await holdScripts(page)
-  await page.goto('/', { waitUntil: 'commit' })
-  const note = page.getByRole('textbox', { name: 'Note' })
-  const pin = page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' })
-  await note.fill('typed before the script')
-  await page.getByRole('radio', { name: 'In 1 hour' }).click()
-  await pin.fill('a long enough pin')
-  await pin.focus()
-  await expect(page.getByRole('radio', { name: 'In 1 hour' })).toBeChecked()
-  expect(await page.evaluate(() => customElements.get('compose-screen'))).toBeUndefined()
+// The start page, and as the service worker keeps it: that one runs its script once its first
+// screen is drawn.
+for (const start of ['/', '/index.kept.html']) {
+  test(`what is typed, chosen and focused before the script runs is kept once it takes over (${start})`, async ({
+    page,
+  }) => {
+    const release = await holdScripts(page)
+    await page.goto(start, { waitUntil: 'commit' })
+    const note = page.getByRole('textbox', { name: 'Note' })
+    const pin = page.getByRole('textbox', { name: 'PIN / PASSWORD (OPTIONAL)' })
+    await note.fill('typed before the script')
+    await page.getByRole('radio', { name: 'In 1 hour' }).click()
+    await pin.fill('a long enough pin')
+    await pin.focus()
+    await expect(page.getByRole('radio', { name: 'In 1 hour' })).toBeChecked()
+    expect(await page.evaluate(() => customElements.get('compose-screen'))).toBeUndefined()
 
-  release()
-  await page.waitForFunction(() => performance.getEntriesByName('vantle:compose-drawn').length > 0)
-  await expect(note).toHaveValue('typed before the script')
-  await expect(pin).toHaveValue('a long enough pin')
-  await expect(pin).toBeFocused()
-  await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName('In 1 hour')
-  // The view holds it all as its own: the link is made from what was typed and chosen.
-  await page.getByRole('button', { name: 'CREATE VANTLE LINK' }).click()
-  await expect(page.getByRole('heading', { name: 'Link ready' })).toBeVisible()
-  const link = new URL((await page.locator('.link-text').textContent()) ?? '')
-  expect(link.searchParams.get('burn')).toBe('1h')
-  expect(link.searchParams.has('salt')).toBe(true)
-})
+    release()
+    await page.waitForFunction(
+      () => performance.getEntriesByName('vantle:compose-drawn').length > 0,
+    )
+    await expect(note).toHaveValue('typed before the script')
+    await expect(pin).toHaveValue('a long enough pin')
+    await expect(pin).toBeFocused()
+    await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName('In 1 hour')
+    // The view holds it all as its own: the link is made from what was typed and chosen.
+    await page.getByRole('button', { name: 'CREATE VANTLE LINK' }).click()
+    await expect(page.getByRole('heading', { name: 'Link ready' })).toBeVisible()
+    const link = new URL((await page.locator('.link-text').textContent()) ?? '')
+    expect(link.searchParams.get('burn')).toBe('1h')
+    expect(link.searchParams.has('salt')).toBe(true)
+  })
+}
 
 test('the lines drawn from what was typed before the script runs say so once it takes over', async ({
   page,

@@ -31,10 +31,16 @@ function storedAttempts(page: Page): Promise<number[]> {
   )
 }
 
-/** The app's script the page runs: it names the version. */
+/**
+ * The app's script the page runs, which names the version: its module script, or the module the
+ * start page as the service worker keeps it preloads and runs once its first screen is drawn.
+ */
 function entryScript(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('script[type=module]')?.getAttribute('src') ?? null,
+    () =>
+      document.querySelector('script[type=module]')?.getAttribute('src') ??
+      document.head.querySelector('link[rel=modulepreload]')?.getAttribute('href') ??
+      null,
   )
 }
 

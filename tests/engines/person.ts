@@ -19,7 +19,9 @@ async function takeWatched(): Promise<string[]> {
   // is reported by the test that needs them.
   const atMost = (waited: Promise<unknown>) =>
     Promise.race([waited, new Promise((resolve) => setTimeout(resolve, 5000))])
-  if (document.querySelector('script[type=module]') !== null)
+  // A page of the app: its module script, or the module the start page as the service worker
+  // keeps it preloads and runs once its first screen is drawn.
+  if (document.querySelector('script[type=module], link[rel=modulepreload]') !== null)
     await atMost(customElements.whenDefined('vantle-app'))
   if (document.querySelector('vantle-app') !== null) {
     const later = ['help-screen', 'update-notice', 'install-button']
