@@ -71,10 +71,10 @@ const START_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
  * head and run by the loader above once that screen is drawn, not as parsing ends.
  *
  * Answered from the device, the script is there at once, and run as parsing ends it holds the
- * first paint back: at CPU ×4 the note field was painted at 1.36× the plain form this way,
- * 1.49× otherwise (docs/performance.md). On a first visit, from the network, the same page
- * painted later than the start page does (FCP 52 against 40 ms), and so did the start page with
- * no script at all: that page keeps its module script.
+ * first paint back: at CPU ×4 the note field was painted at 1.39× the plain form this way,
+ * 1.50× otherwise, in one run (docs/performance.md). On a first visit, from the network, the
+ * same page painted later than the start page does (FCP 52 against 40 ms), and so did the start
+ * page with no script at all: that page keeps its module script.
  */
 export function keptStartPage(
   page: string,
@@ -216,8 +216,8 @@ function filesUnder(dir: string): string[] {
 /**
  * The web build's extras: the Content-Security-Policy on every page, the start page as the
  * service worker keeps it, the manifest, the service worker with the list of files it keeps
- * offline, `/.well-known/assetlinks.json` for Android App
- * Links, and the record of the link host the build was made for.
+ * offline, `/.well-known/assetlinks.json` for Android App Links, and the record of the link host
+ * the build was made for.
  */
 export function webApp(
   settings: BuildSettings,
