@@ -108,8 +108,8 @@ export function builtPolicy(root: string): string {
     }
     return policy
   }
-  const [start = '', ...others] = ['index.html', KEPT_START_PATH, LINK_PATH].map((page) =>
-    policyOf(page.replace(/^\//, '')),
+  const [start = '', ...others] = ['index.html', KEPT_START_PATH.slice(1), LINK_PATH.slice(1)].map(
+    policyOf,
   )
   if (others.some((policy) => policy.replace(PINNED, '') !== start.replace(PINNED, ''))) {
     throw new Error(`the pages of ${root} carry policies of two builds`)

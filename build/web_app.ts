@@ -85,14 +85,13 @@ export function keptStartPage(
   const [tag, entry] = scripts[0] ?? []
   if (scripts.length !== 1 || tag === undefined || entry === undefined)
     throw new Error('the start page does not run one module script')
+  const written = policy([early])
+  if (!page.includes(written)) throw new Error('the start page carries another policy')
   const loader = startLoaderScript(entry)
-  const kept = page
-    .replace(policy([early]), policy([early, loader]))
+  return page
+    .replace(written, policy([early, loader]))
     .replace(tag, `<link rel="modulepreload" crossorigin href="${entry}">`)
     .replace('</body>', `<script>${loader}</script>\n  </body>`)
-  if (kept.includes(tag) || !kept.includes(policy([early, loader])))
-    throw new Error('the start page is not as the kept one is made from')
-  return kept
 }
 
 /** The policy's source for one inline script or sheet: the hash of its text. */

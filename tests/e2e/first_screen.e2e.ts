@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { KEPT_START_PATH } from '../../src/names.ts'
 
 /**
  * Holds back every script file the page asks for until the returned function is called: the
@@ -16,7 +17,7 @@ async function holdScripts(page: Page): Promise<() => void> {
 
 // The start page, and as the service worker keeps it: that one runs its script once its first
 // screen is drawn.
-for (const start of ['/', '/index.kept.html']) {
+for (const start of ['/', KEPT_START_PATH]) {
   test(`what is typed, chosen and focused before the script runs is kept once it takes over (${start})`, async ({
     page,
   }) => {
