@@ -1,7 +1,7 @@
 import puppeteer, { type ElementHandle } from 'puppeteer-core'
 import type { Engine } from './engine.ts'
 import { findProgram } from './programs.ts'
-import { freePort } from './site.ts'
+import { driverPort } from './site.ts'
 import { tabDriver } from './tab.ts'
 
 /** Debian's Firefox ESR, stock, through puppeteer-core over WebDriver BiDi. */
@@ -14,7 +14,7 @@ export async function launchFirefox(): Promise<Engine> {
       'install firefox-esr (Debian) or set FIREFOX_PATH',
     ),
     headless: true,
-    debuggingPort: await freePort(),
+    debuggingPort: await driverPort(),
     defaultViewport: { width: 390, height: 844 },
   })
   return {

@@ -158,6 +158,19 @@ async function listen(server: Server, ports: number[]): Promise<number> {
   throw new Error(`no free port in ${ports[0]}…${ports.at(-1)}`)
 }
 
+/**
+ * The port for a driver that can take any free port itself and say which (Firefox's remote
+ * agent): none, unless `VANTLE_ENGINES_PORTS` sets a range. A port probed free here can be
+ * taken by another socket before the driver binds it, and the driver then fails to start.
+ */
+export async function driverPort(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number | undefined> {
+  return env.VANTLE_ENGINES_PORTS === undefined || env.VANTLE_ENGINES_PORTS === ''
+    ? undefined
+    : freePort(env)
+}
+
 /** A free port for a driver's own server (the WebDriver endpoints), within the same range. */
 export async function freePort(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const probe = createServer()

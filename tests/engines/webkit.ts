@@ -25,14 +25,7 @@ export async function launchWebKit(): Promise<Engine> {
     )
     started.push(xvfb)
     const display = await firstLine(xvfb, 'Xvfb')
-    const port = await freePort()
-    const webDriver = spawn(
-      findProgram(['WebKitWebDriver'], undefined, 'install webkit2gtk-driver (Debian)'),
-      [`--port=${port}`],
-      { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: `:${display}` } },
-    )
-    started.push(webDriver)
-    const driver = await session(`http://127.0.0.1:${port}`, webDriver)
+    const driver = await startDriver(display, started)
     await driver.manage().window().setRect({ width: 450, height: 900 })
     const tabs = new Tabs(driver, await driver.getWindowHandle())
     return {
@@ -156,12 +149,41 @@ function firstLine(child: ChildProcess, name: string): Promise<string> {
   })
 }
 
+/** WebKitWebDriver stopped before it gave a session. */
+class DriverStopped extends Error {
+  override name = 'DriverStopped'
+}
+
+/**
+ * WebKitWebDriver on a free port of display `display`, and a session with it. The port is
+ * probed free first, and another socket can take it before the driver binds it: the driver then
+ * stops at once, and starts again on another port.
+ */
+async function startDriver(display: string, started: ChildProcess[]): Promise<WebDriver> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const webDriver = spawn(
+      findProgram(['WebKitWebDriver'], undefined, 'install webkit2gtk-driver (Debian)'),
+      [`--port=${port}`],
+      { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: `:${display}` } },
+    )
+    started.push(webDriver)
+    try {
+      return await session(`http://127.0.0.1:${port}`, webDriver)
+    } catch (error) {
+      if (!(error instanceof DriverStopped) || attempt === 3) throw error
+    }
+  }
+}
+
 /** A WebDriver session, once WebKitWebDriver listens; its own words if it stops. */
 async function session(url: string, webDriver: ChildProcess): Promise<WebDriver> {
   let said = ''
   webDriver.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString()))
   const stopped = new Promise<never>((_, fail) =>
-    webDriver.once('exit', (code) => fail(new Error(`WebKitWebDriver stopped (${code}): ${said}`))),
+    webDriver.once('exit', (code) =>
+      fail(new DriverStopped(`WebKitWebDriver stopped (${code}): ${said}`)),
+    ),
   )
   const deadline = Date.now() + 20_000
   for (;;) {
@@ -177,6 +199,7 @@ async function session(url: string, webDriver: ChildProcess): Promise<WebDriver>
           .build(),
       ])
     } catch (error) {
+      if (error instanceof DriverStopped) throw error
       // Refused until the driver listens; anything else, or too long, is a real failure.
       // selenium-webdriver retries a refused connection for some 45 ms itself, then rejects with
       // an error that carries the code only at the head of its message.
